@@ -1,0 +1,3 @@
+import { ensureDevEnv } from './dev-env.ts';
+
+ensureDevEnv();

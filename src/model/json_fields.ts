@@ -1,0 +1,211 @@
+// One field schema drives fromJson/toJson of the plain records: an absent key or null gives the
+// default, a value of the wrong kind fails the whole read, and toJson writes every key in order.
+import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+
+/** A stored or received value of the wrong kind: the caller drops the whole record. */
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+export type JsonMap = Record<string, unknown>;
+
+export interface Field<T> {
+  /** JSON keys read in turn: the first that is present and not null wins. */
+  readKeys: readonly string[];
+  /** The key written by toJson. */
+  writeKey: string;
+  /** Turns a present, non-null JSON value into the field value, or throws JsonFormatError. */
+  decode(value: unknown, key: string): T;
+  /** Turns the field value into its JSON value (null stays null). */
+  encode(value: T): unknown;
+  /** Value for an absent key or null. */
+  fallback: () => T;
+}
+
+type Opts = { key?: string; from?: readonly string[] };
+
+function fail(key: string, expected: string, value: unknown): never {
+  const kind = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+  throw new JsonFormatError(`"${key}": expected ${expected}, got ${kind}`);
+}
+
+/** An integer from a JSON number, whether parsed natively or losslessly. */
+export function asJsonInteger(value: unknown): bigint | number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'bigint') return value;
+  if (isLosslessNumber(value)) {
+    const text = (value as LosslessNumber).value;
+    if (!/^-?\d+$/.test(text)) return undefined;
+    const big = BigInt(text);
+    return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
+  }
+  return undefined;
+}
+
+function field<T>(
+  name: string,
+  opts: Opts | undefined,
+  decode: (v: unknown, key: string) => T,
+  fallback: () => T,
+  encode: (v: T) => unknown = (v) => v,
+): Field<T> & { name: string } {
+  const writeKey = opts?.key ?? name;
+  return { name, readKeys: opts?.from ?? [writeKey], writeKey, decode, encode, fallback };
+}
+
+type FieldFactory<T> = (opts?: Opts) => (name: string) => Field<T>;
+
+/** Optional text: only a JSON string is accepted. */
+export const text: FieldFactory<string | null> = (opts) => (name) =>
+  field(name, opts, (v, k) => (typeof v === 'string' ? v : fail(k, 'text', v)), () => null);
+
+/** Text that is never null: an absent key or null gives the given default. */
+export const textOr =
+  (def: string, opts?: Opts) =>
+  (name: string): Field<string> =>
+    field(name, opts, (v, k) => (typeof v === 'string' ? v : fail(k, 'text', v)), () => def);
+
+/** Optional text that also accepts a JSON integer, kept as its decimal text. */
+export const textOrInt: FieldFactory<string | null> = (opts) => (name) =>
+  field(
+    name,
+    opts,
+    (v, k) => {
+      if (typeof v === 'string') return v;
+      const n = asJsonInteger(v);
+      return n === undefined ? fail(k, 'text or integer', v) : String(n);
+    },
+    () => null,
+  );
+
+/** Optional integer (a JSON number without a fraction; text is a format error). */
+export const int: FieldFactory<number | null> = (opts) => (name) =>
+  field(
+    name,
+    opts,
+    (v, k) => {
+      const n = asJsonInteger(v);
+      if (n === undefined || typeof n === 'bigint') return fail(k, 'integer', v);
+      return n;
+    },
+    () => null,
+  );
+
+/** Integer that is never null. */
+export const intOr =
+  (def: number, opts?: Opts) =>
+  (name: string): Field<number> =>
+    field(
+      name,
+      opts,
+      (v, k) => {
+        const n = asJsonInteger(v);
+        if (n === undefined || typeof n === 'bigint') return fail(k, 'integer', v);
+        return n;
+      },
+      () => def,
+    );
+
+/** Optional list of texts. */
+export const textList: FieldFactory<string[] | null> = (opts) => (name) =>
+  field(
+    name,
+    opts,
+    (v, k) => {
+      if (!Array.isArray(v)) return fail(k, 'list of texts', v);
+      return v.map((e) => (typeof e === 'string' ? e : fail(k, 'list of texts', e)));
+    },
+    () => null,
+    (v) => (v === null ? null : [...v]),
+  );
+
+/** Optional boolean. */
+export const bool: FieldFactory<boolean | null> = (opts) => (name) =>
+  field(name, opts, (v, k) => (typeof v === 'boolean' ? v : fail(k, 'boolean', v)), () => null);
+
+/** A nested record read with its own fromJson. */
+export function nested<M extends { toJson(): JsonMap }>(
+  fromJson: (json: unknown) => M,
+  opts?: Opts,
+): (name: string) => Field<M | null> {
+  return (name) =>
+    field(
+      name,
+      opts,
+      (v) => fromJson(v),
+      () => null,
+      (v) => (v === null ? null : v.toJson()),
+    );
+}
+
+export type Schema = Record<string, (name: string) => Field<unknown>>;
+type Built<S extends Schema> = { [K in keyof S]: ReturnType<S[K]> };
+export type FieldValues<S extends Schema> = {
+  -readonly [K in keyof S]: ReturnType<S[K]> extends Field<infer T> ? T : never;
+};
+
+export interface RecordSchema<S extends Schema> {
+  fields: Built<S>;
+  names: (keyof S & string)[];
+}
+
+/** The field values of a record made from a schema. */
+export type ValuesOf<R> = R extends RecordSchema<infer S> ? FieldValues<S> : never;
+
+export function defineSchema<S extends Schema>(spec: S): RecordSchema<S> {
+  const fields = {} as Built<S>;
+  for (const name of Object.keys(spec) as (keyof S & string)[]) {
+    fields[name] = spec[name](name) as Built<S>[typeof name];
+  }
+  return { fields, names: Object.keys(spec) as (keyof S & string)[] };
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** Sets every field of `target` to its default. */
+export function initFields<S extends Schema>(target: object, schema: RecordSchema<S>): void {
+  const t = target as Record<string, unknown>;
+  for (const name of schema.names) t[name] = (schema.fields[name] as Field<unknown>).fallback();
+}
+
+/** Fills `target` from a JSON object; throws JsonFormatError on a value of the wrong kind. */
+export function readFields<S extends Schema, M extends object>(
+  target: M,
+  schema: RecordSchema<S>,
+  json: unknown,
+): M {
+  if (!isJsonMap(json)) throw new JsonFormatError(`expected an object, got ${Array.isArray(json) ? 'array' : typeof json}`);
+  const t = target as Record<string, unknown>;
+  for (const name of schema.names) {
+    const f = schema.fields[name] as Field<unknown>;
+    let value: unknown = null;
+    let usedKey = f.writeKey;
+    for (const key of f.readKeys) {
+      const v = json[key];
+      if (v !== undefined && v !== null) {
+        value = v;
+        usedKey = key;
+        break;
+      }
+    }
+    t[name] = value === null ? f.fallback() : f.decode(value, usedKey);
+  }
+  return target;
+}
+
+/** The JSON object of a record: every key, nulls included, in schema order. */
+export function writeFields<S extends Schema>(source: object, schema: RecordSchema<S>): JsonMap {
+  const s = source as Record<string, unknown>;
+  const out: JsonMap = {};
+  for (const name of schema.names) {
+    const f = schema.fields[name] as Field<unknown>;
+    const v = s[name];
+    out[f.writeKey] = v === null || v === undefined ? null : f.encode(v);
+  }
+  return out;
+}

@@ -1,0 +1,25 @@
+import { defineSchema, initFields, readFields, textOr, writeFields, type JsonMap, type ValuesOf } from './json_fields';
+
+const schema = defineSchema({
+  token: textOr(''),
+  deviceNo: textOr(''),
+});
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface LoginModel extends ValuesOf<typeof schema> {}
+
+/** The sign-in record: token and device number, never null. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class LoginModel {
+  constructor() {
+    initFields(this, schema);
+  }
+
+  static fromJson(json: unknown): LoginModel {
+    return readFields(new LoginModel(), schema, json);
+  }
+
+  toJson(): JsonMap {
+    return writeFields(this, schema);
+  }
+}

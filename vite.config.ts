@@ -30,7 +30,10 @@ export default defineConfig({
     globals: true,
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'mock-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
-    setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // antd-mobile ships CSS imports in its modules; let Vite handle them.
+    // antd-mobile's CommonJS build imports CSS; view tests load its ES build through Vite.
+    server: { deps: { inline: [/antd-mobile/] } },
+    alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es' }],
   },
 });

@@ -44,7 +44,7 @@ export const appConfig = {
   trtcSecretKey: setting('VITE_TRTC_SECRET_KEY'),
   physicalDevice: setting('VITE_PHYSICAL_DEVICE', 'true') !== 'false',
   /** Debug logs print only in development builds. */
-  debugLogs: import.meta.env.DEV === true || import.meta.env.MODE === 'test',
+  debugLogs: import.meta.env.DEV === true && import.meta.env.MODE !== 'test',
 };
 
 declare const __APP_VERSION__: string;

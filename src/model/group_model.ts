@@ -56,6 +56,10 @@ export class GroupModel {
     return readFields(new GroupModel(), groupSchema, json);
   }
 
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+
   toJson(): JsonMap {
     return writeFields(this, groupSchema);
   }
@@ -82,6 +86,10 @@ export class GroupMember {
 
   static fromJson(json: unknown): GroupMember {
     return readFields(new GroupMember(), memberSchema, json);
+  }
+
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   toJson(): JsonMap {

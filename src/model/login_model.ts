@@ -19,6 +19,11 @@ export class LoginModel {
     return readFields(new LoginModel(), schema, json);
   }
 
+  /** Lets JSON.stringify write the record through toJson. */
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+
   toJson(): JsonMap {
     return writeFields(this, schema);
   }

@@ -85,6 +85,11 @@ export class UserInfoModel {
   }
 
   /** 55 keys: "token", "userId", "id", then the rest in order; the id is written under both. */
+  /** Lets JSON.stringify write the record through toJson. */
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+
   toJson(): JsonMap {
     const all = writeFields(this, schema);
     const idValue = this.id ?? this.userId;

@@ -1,0 +1,86 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useEffect, useRef } from 'react';
+import { WebSocketProvider } from './http/web_socket_provider';
+import { FindProvider } from './pages/find/provider/find_provider';
+import { FriendProvider } from './pages/friend/provider/friend_provider';
+import { LoginPage } from './pages/login/login_page';
+import { LoginProvider } from './pages/login/provider/login_provider';
+import { MainTabPage } from './pages/main_tab/main_tab_page';
+import { MainTabProvider } from './pages/main_tab/provider/main_tab_provider';
+import { MessageUnReadProvider } from './pages/main_tab/provider/message_unread_provider';
+import { MineProvider } from './pages/mine/provider/mine_provider';
+import { Loading } from './platform/loading';
+import { NavigatorView, pageRoute } from './platform/navigator';
+import { appProviders, useProvider, type ProviderRegistry } from './platform/providers';
+import { PreferencesUtil, PrefKeys } from './utils/preferences_util';
+import { PublicMethod } from './utils/public_method';
+
+export const MAIN_TAB_ROUTE = '/main_tab';
+
+/** Registers the seven app-wide holders in their order and makes them, once. */
+export function registerAppProviders(registry: ProviderRegistry = appProviders): void {
+  if (registry.has(LoginProvider)) return;
+  registry.register(LoginProvider, () => new LoginProvider());
+  registry.register(MainTabProvider, () => new MainTabProvider());
+  registry.register(FriendProvider, () => new FriendProvider());
+  registry.register(FindProvider, () => new FindProvider());
+  registry.register(MineProvider, () => new MineProvider());
+  registry.register(WebSocketProvider, () => new WebSocketProvider());
+  registry.register(MessageUnReadProvider, () => new MessageUnReadProvider());
+  registry.createAll();
+}
+
+/** The strip over the status bar while the push link has given up. */
+function DisconnectStrip() {
+  const ws = useProvider(WebSocketProvider);
+  if (!ws.disconnect) return null;
+  return (
+    <div className="disconnect-strip" style={{ height: PublicMethod.statusBarHeight }} role="alert">
+      <span>聊天服务已断开!</span>
+    </div>
+  );
+}
+
+/** The overlay settings of the app: dark ring, 2 s toasts in the centre, touches pass through. */
+export function setUpLoadingStyle(): void {
+  Loading.setStyle({
+    displayDuration: 2000,
+    toastPosition: 'center',
+    userInteractions: true,
+    maskColor: 'transparent',
+  });
+}
+
+/** Opens the main tabs when a token is stored, else the sign-in page, over the blank first page. */
+export async function checkIfLogin(): Promise<void> {
+  const token = await PreferencesUtil.getPreference(PrefKeys.token);
+  const nav = PublicMethod.myNavigatorKey.currentState!;
+  if (token !== '') void nav.push(pageRoute(() => <MainTabPage />, { name: MAIN_TAB_ROUTE }));
+  else void nav.push(pageRoute(() => <LoginPage flag={false} />));
+}
+
+/** The first page: blank, it stays at the bottom of the stack. */
+export function AppRootPage() {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    setUpLoadingStyle();
+    void checkIfLogin();
+  }, []);
+  return <div className="app-root-page" />;
+}
+
+export function MyApp() {
+  const nav = PublicMethod.myNavigatorKey.currentState!;
+  if (nav.routes.length === 0) void nav.push(pageRoute(() => <AppRootPage />));
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="app-column">
+        <NavigatorView navigator={nav} />
+        <DisconnectStrip />
+      </div>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,18 @@
+// Handles for end-to-end tests, present only in builds made with VITE_E2E_HOOKS=true.
+import { WebSocketProvider } from './http/web_socket_provider';
+import { readProvider } from './platform/providers';
+import { PreferencesUtil } from './utils/preferences_util';
+import { PublicMethod } from './utils/public_method';
+import { session } from './utils/session';
+
+export function installE2EHooks(): void {
+  (window as unknown as { __velmarE2E: unknown }).__velmarE2E = {
+    PreferencesUtil,
+    PublicMethod,
+    session,
+    routeNames: () => PublicMethod.myNavigatorKey.currentState!.routes.map((r) => r.name ?? ''),
+    setDisconnect: (v: boolean) => {
+      readProvider(WebSocketProvider).disconnect = v;
+    },
+  };
+}

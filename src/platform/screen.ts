@@ -1,0 +1,48 @@
+// Screen metrics and scaling. Lengths are written in design pixels of a 375-wide phone and scaled
+// by the width of the app column (a centred phone-width column on wide screens): the CSS variable
+// --dp in styles.css is one design pixel and follows every resize.
+
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+/** Widest the app column grows on a tablet or desktop. */
+export const MAX_APP_WIDTH = 480;
+/** A browser tab has no status bar over the page; the top strip still needs a visible height. */
+const MIN_STATUS_BAR = 24;
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  /** Top inset of the screen in logical pixels. */
+  statusBarHeight: number;
+  /** Scale of one design pixel. */
+  scale: number;
+}
+
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden';
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return h;
+}
+
+export function screenMetrics(): ScreenMetrics {
+  if (typeof window === 'undefined') {
+    return { width: DESIGN_WIDTH, height: DESIGN_HEIGHT, statusBarHeight: MIN_STATUS_BAR, scale: 1 };
+  }
+  const width = Math.min(window.innerWidth || DESIGN_WIDTH, MAX_APP_WIDTH);
+  const scale = width / DESIGN_WIDTH;
+  return {
+    width,
+    height: window.innerHeight || DESIGN_HEIGHT,
+    statusBarHeight: Math.max(safeAreaTop(), MIN_STATUS_BAR * scale),
+    scale,
+  };
+}
+
+/** A design length as CSS, scaled with the app column. */
+export function dp(n: number): string {
+  return `calc(${n} * var(--dp, 1px))`;
+}

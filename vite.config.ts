@@ -31,6 +31,9 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'mock-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    reporters: process.env.VITEST_JSON
+      ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]]
+      : ['default'],
     // antd-mobile ships CSS imports in its modules; let Vite handle them.
     // antd-mobile's CommonJS build imports CSS; view tests load its ES build through Vite.
     server: { deps: { inline: [/antd-mobile/] } },

@@ -1,0 +1,69 @@
+import { popupRoute, useNavigator, type AppNavigator } from '../platform/navigator';
+import { dp } from '../platform/screen';
+import { PublicMethod } from '../utils/public_method';
+
+export interface CustomDialogOptions {
+  /** Show the cancel button (default true). */
+  cancel?: boolean;
+  cancelBlock?: () => void;
+  confirmBlock?: () => void;
+  dialogTitle?: string;
+}
+
+interface HeldDialog {
+  content: string;
+  confirmText: string;
+  opts: CustomDialogOptions;
+}
+
+function DialogView({ dialog }: { dialog: HeldDialog }) {
+  const nav = useNavigator();
+  const { content, confirmText, opts } = dialog;
+  const close = (block?: () => void) => {
+    nav.pop();
+    MyCustomDialog.heldDialog = null;
+    block?.();
+  };
+  const showCancel = opts.cancel ?? true;
+  return (
+    <div className="custom-dialog-wrap">
+      <div className="custom-dialog" role="alertdialog" aria-modal="true">
+        <div className="custom-dialog-body" style={{ padding: `${dp(24)} ${dp(20)} ${dp(20)}` }}>
+          {opts.dialogTitle ? <div className="custom-dialog-title">{opts.dialogTitle}</div> : null}
+          <div className="custom-dialog-content">{content}</div>
+        </div>
+        <div className="custom-dialog-buttons" style={{ height: dp(48) }}>
+          {showCancel ? (
+            <button type="button" className="custom-dialog-cancel" onClick={() => close(opts.cancelBlock)}>
+              取消
+            </button>
+          ) : null}
+          <button type="button" className="custom-dialog-confirm" onClick={() => close(opts.confirmBlock)}>
+            {confirmText}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const MyCustomDialog = {
+  /** The dialog of the last call that none of its buttons has closed yet. */
+  heldDialog: null as HeldDialog | null,
+
+  /**
+   * A modal confirm dialog. While an earlier call's dialog is held, that dialog is shown again and
+   * this call's arguments are not used (a double tap shows the first call's dialog twice).
+   */
+  showCustomDialog(
+    context: { navigator: AppNavigator } | undefined,
+    content: string,
+    confirmText: string,
+    opts: CustomDialogOptions = {},
+  ): void {
+    const nav = context?.navigator ?? PublicMethod.globalContext.navigator;
+    MyCustomDialog.heldDialog ??= { content, confirmText: confirmText === '' ? '确认' : confirmText, opts };
+    const held = MyCustomDialog.heldDialog;
+    void nav.push(popupRoute(() => <DialogView dialog={held} />, { barrierDismissible: false }));
+  },
+};

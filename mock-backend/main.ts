@@ -1,0 +1,45 @@
+// `npm start` and the end-to-end tests: the mock back-end serving the built app on loopback.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadDevEnv, repoRoot } from '../scripts/dev-env.ts';
+import { createMockServer } from './server.ts';
+import { DEMO_ACCOUNTS } from './state.ts';
+
+const env = loadDevEnv();
+const appId = env.VITE_APP_ID;
+const publicKeyB64 = env.MOCK_SIGN_PUBLIC_KEY;
+if (!appId || !publicKeyB64) {
+  console.error(
+    'VITE_APP_ID or MOCK_SIGN_PUBLIC_KEY is missing: run `npx tsx scripts/ensure-dev-env.ts` first.',
+  );
+  process.exit(1);
+}
+
+const port = Number(process.env.PORT || process.env.MOCK_PORT || 9090);
+const staticDir = join(repoRoot, 'dist');
+if (!existsSync(join(staticDir, 'index.html'))) {
+  console.warn(
+    'dist/index.html is missing: the API runs, but there is no app to serve. Build it with `npx vite build`.',
+  );
+}
+
+const server = await createMockServer({ port, host: '127.0.0.1', appId, publicKeyB64, staticDir });
+
+console.log(
+  [
+    `Velmar mock back-end: ${server.url}/`,
+    'Demo accounts (phone / password):',
+    ...DEMO_ACCOUNTS.map(
+      (a) => `  ${a.phone} / ${a.password || '(none)'}  ${a.nickName}${a.note ? `（${a.note}）` : ''}`,
+    ),
+  ].join('\n'),
+);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  });
+}

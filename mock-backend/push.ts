@@ -1,0 +1,109 @@
+// The push link: open sockets per user and the protobuf envelope of a push frame.
+import { EventEmitter } from 'node:events';
+import type { RawData, WebSocket } from 'ws';
+
+/** The frame envelope: a message with one optional string field 1 (`data`), coded by hand. */
+export function encodeEnvelope(data: string): Buffer {
+  const text = Buffer.from(data, 'utf8');
+  const head = [0x0a];
+  let n = text.length;
+  while (n > 0x7f) {
+    head.push((n & 0x7f) | 0x80);
+    n >>>= 7;
+  }
+  head.push(n);
+  return Buffer.concat([Buffer.from(head), text]);
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString('utf8');
+}
+
+export interface SocketStats {
+  open: number;
+  pings: number;
+}
+
+/** Emits 'connection' (userId), 'ping' (userId) and 'disconnect' (userId). */
+export class PushHub extends EventEmitter {
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly pings = new Map<string, number>();
+  /** While true, every new upgrade is refused (reconnect tests). */
+  refuseUpgrades = false;
+
+  add(userId: string, ws: WebSocket): void {
+    let set = this.sockets.get(userId);
+    if (!set) this.sockets.set(userId, (set = new Set()));
+    set.add(ws);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary && rawText(data) === 'ping') {
+        this.pings.set(userId, (this.pings.get(userId) ?? 0) + 1);
+        this.emit('ping', userId);
+      }
+    });
+    ws.on('close', () => {
+      const current = this.sockets.get(userId);
+      current?.delete(ws);
+      if (current?.size === 0) this.sockets.delete(userId);
+      this.emit('disconnect', userId);
+    });
+    // A socket error is followed by 'close'; without a listener it would crash the process.
+    ws.on('error', () => {});
+    this.emit('connection', userId);
+  }
+
+  /** Sends raw bytes as one binary frame to every open socket of the user; returns how many. */
+  sendRaw(userId: string, bytes: Uint8Array): number {
+    let sent = 0;
+    for (const ws of this.sockets.get(userId) ?? []) {
+      if (ws.readyState !== ws.OPEN) continue;
+      ws.send(bytes, { binary: true });
+      sent += 1;
+    }
+    return sent;
+  }
+
+  sendData(userId: string, data: string): number {
+    return this.sendRaw(userId, encodeEnvelope(data));
+  }
+
+  /** Closes every socket of the user with the close code; returns how many. */
+  close(userId: string, code = 1000): number {
+    const set = this.sockets.get(userId);
+    if (!set) return 0;
+    for (const ws of set) ws.close(code);
+    return set.size;
+  }
+
+  closeAll(code = 1000): void {
+    for (const userId of [...this.sockets.keys()]) this.close(userId, code);
+  }
+
+  terminateAll(): void {
+    for (const set of this.sockets.values()) for (const ws of set) ws.terminate();
+  }
+
+  openCount(userId: string): number {
+    return this.sockets.get(userId)?.size ?? 0;
+  }
+
+  pingCount(userId: string): number {
+    return this.pings.get(userId) ?? 0;
+  }
+
+  stats(): Record<string, SocketStats> {
+    const out: Record<string, SocketStats> = {};
+    for (const userId of new Set([...this.sockets.keys(), ...this.pings.keys()])) {
+      out[userId] = { open: this.openCount(userId), pings: this.pingCount(userId) };
+    }
+    return out;
+  }
+
+  /** Closes every socket and forgets the counters and the refusal. */
+  reset(): void {
+    this.closeAll(1000);
+    this.pings.clear();
+    this.refuseUpgrades = false;
+  }
+}

@@ -16,10 +16,11 @@ if (!appId || !publicKeyB64) {
 }
 
 const port = Number(process.env.PORT || process.env.MOCK_PORT || 9090);
-const staticDir = join(repoRoot, 'dist');
-if (!existsSync(join(staticDir, 'index.html'))) {
+// STATIC_DIR: the end-to-end build; NO_STATIC: the dev server serves the app itself.
+const staticDir = process.env.NO_STATIC ? undefined : join(repoRoot, process.env.STATIC_DIR || 'dist');
+if (staticDir && !existsSync(join(staticDir, 'index.html'))) {
   console.warn(
-    'dist/index.html is missing: the API runs, but there is no app to serve. Build it with `npx vite build`.',
+    `${staticDir}/index.html is missing: the API runs, but there is no app to serve. Build it with \`npx vite build\`.`,
   );
 }
 

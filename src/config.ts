@@ -42,6 +42,8 @@ export const appConfig = {
   signPrivateKey: setting('VITE_SIGN_PRIVATE_KEY'),
   trtcAppId: Number(setting('VITE_TRTC_APP_ID', '0')),
   trtcSecretKey: setting('VITE_TRTC_SECRET_KEY'),
+  /** In-app web pages refuse links that begin with this address. */
+  webViewRefusedPrefix: setting('VITE_WEB_VIEW_REFUSED_PREFIX', 'https://www.youtube.com/'),
   physicalDevice: setting('VITE_PHYSICAL_DEVICE', 'true') !== 'false',
   /** Debug logs print only in development builds. */
   debugLogs: import.meta.env.DEV === true && import.meta.env.MODE !== 'test',

@@ -1,0 +1,240 @@
+import { create, toBinary } from '@bufbuild/protobuf';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginModel } from '../model/login_model';
+import { SendMsgProtoSchema } from '../proto/send_msg_pb';
+import { setSocketFactory, type SocketLike } from '../platform/web_socket';
+import { session } from '../utils/session';
+import { WebSocketHelper } from './web_socket_helper';
+import { WebSocketProvider } from './web_socket_provider';
+
+const dispatch = vi.hoisted(() => ({ dealWithSocketMsg: vi.fn(), forcedSignOut: vi.fn() }));
+vi.mock('./socket_dispatch', () => dispatch);
+
+class FakeSocket implements SocketLike {
+  binaryType = '';
+  readyState = 0;
+  sent: string[] = [];
+  closed = false;
+  onopen: SocketLike['onopen'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  constructor(readonly url: string) {}
+  send(d: string) {
+    this.sent.push(d);
+  }
+  close() {
+    this.closed = true;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  fail() {
+    this.onerror?.({ message: 'refused' });
+    this.onclose?.({});
+  }
+  drop() {
+    this.onclose?.({});
+  }
+  frame(data: unknown) {
+    this.onmessage?.({ data });
+  }
+}
+
+let sockets: FakeSocket[];
+let helper: WebSocketHelper;
+let provider: WebSocketProvider;
+
+function envelope(data?: string): ArrayBuffer {
+  const bytes = toBinary(SendMsgProtoSchema, create(SendMsgProtoSchema, data === undefined ? {} : { data }));
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+const last = () => sockets[sockets.length - 1];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sockets = [];
+  setSocketFactory((url) => {
+    const s = new FakeSocket(url);
+    sockets.push(s);
+    return s;
+  });
+  session.currentLogin = LoginModel.fromJson({ token: 'tok en/1' });
+  helper = new (WebSocketHelper as unknown as new () => WebSocketHelper)();
+  provider = new WebSocketProvider();
+  helper.webSocketProvider = provider;
+  dispatch.dealWithSocketMsg.mockReset();
+  dispatch.forcedSignOut.mockReset();
+});
+
+afterEach(() => {
+  helper.disconnect();
+  vi.useRealTimers();
+});
+
+describe('connect', () => {
+  it('does nothing without a sign-in token', () => {
+    session.currentLogin = null;
+    helper.connect();
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(0);
+  });
+
+  it('puts the token percent-encoded in the query and opens one socket only', () => {
+    helper.connect();
+    helper.connect();
+    expect(sockets).toHaveLength(1);
+    expect(last().url).toMatch(/\/ws\?Authorization=tok%20en%2F1$/);
+    expect(last().binaryType).toBe('arraybuffer');
+    last().open();
+    helper.connect();
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('sends "ping" every 10 seconds while connected', () => {
+    helper.connect();
+    last().open();
+    vi.advanceTimersByTime(9_999);
+    expect(last().sent).toEqual([]);
+    vi.advanceTimersByTime(20_001);
+    expect(last().sent).toEqual(['ping', 'ping', 'ping']);
+  });
+});
+
+describe('reconnect', () => {
+  it('a dropped link retries after 10 seconds; a success resets the count and the flag', () => {
+    helper.connect();
+    last().open();
+    provider.disconnect = true;
+    last().drop();
+    vi.advanceTimersByTime(9_999);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(2);
+    expect(helper.reconnectCount).toBe(1);
+    last().open();
+    expect(helper.reconnectCount).toBe(0);
+    expect(provider.disconnect).toBe(false);
+  });
+
+  it('gives up 10 seconds after the sixth failed attempt, then tries once per outside connect', () => {
+    helper.connect();
+    last().fail();
+    for (let attempt = 1; attempt <= 6; attempt++) {
+      vi.advanceTimersByTime(10_000);
+      expect(sockets).toHaveLength(attempt + 1);
+      expect(provider.disconnect).toBe(false);
+      last().fail();
+    }
+    vi.advanceTimersByTime(10_000);
+    expect(provider.disconnect).toBe(true);
+    vi.advanceTimersByTime(120_000);
+    expect(sockets).toHaveLength(7);
+
+    provider.disconnect = false;
+    helper.connect();
+    expect(sockets).toHaveLength(8);
+    last().fail();
+    vi.advanceTimersByTime(10_000);
+    expect(sockets).toHaveLength(8);
+    expect(provider.disconnect).toBe(true);
+
+    helper.connect();
+    last().open();
+    expect(provider.disconnect).toBe(false);
+    expect(helper.reconnectCount).toBe(0);
+  });
+
+  it('ignores the close of a socket that a newer one replaced', () => {
+    helper.connect();
+    const old = last();
+    old.open();
+    helper.disconnect();
+    helper.connect();
+    const fresh = last();
+    old.drop();
+    old.frame(envelope('{"pushType":"msg"}'));
+    fresh.open();
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(2);
+    expect(dispatch.dealWithSocketMsg).not.toHaveBeenCalled();
+  });
+
+  it('a socket that opens after being superseded is closed and not used', () => {
+    helper.connect();
+    const first = last();
+    first.fail();
+    helper.connect();
+    expect(sockets).toHaveLength(2);
+    first.open();
+    expect(first.closed).toBe(true);
+    expect(helper.isConnected).toBe(false);
+  });
+});
+
+describe('frames', () => {
+  beforeEach(() => {
+    helper.connect();
+    last().open();
+  });
+
+  it.each([
+    ['the number 401', '401', 'signOut'],
+    ['the text "401"', '"401"', 'signOut'],
+    ['a push object', '{"pushType":"msg","msgId":1234567890123456789}', 'dispatch'],
+    ['a list', '[1,2]', 'drop'],
+    ['another number', '402', 'drop'],
+    ['a text', '"hello"', 'drop'],
+    ['no JSON', '{oops', 'drop'],
+    ['the empty text', '', 'drop'],
+  ])('%s', (_label, data, outcome) => {
+    last().frame(envelope(data));
+    expect(dispatch.forcedSignOut).toHaveBeenCalledTimes(outcome === 'signOut' ? 1 : 0);
+    expect(dispatch.dealWithSocketMsg).toHaveBeenCalledTimes(outcome === 'dispatch' ? 1 : 0);
+  });
+
+  it('keeps ids of 19 digits whole', () => {
+    last().frame(envelope('{"msgId":1234567890123456789,"n":5}'));
+    const arg = dispatch.dealWithSocketMsg.mock.calls[0][0] as Record<string, unknown>;
+    expect(String(arg.msgId)).toBe('1234567890123456789');
+    expect(arg.n).toBe(5);
+  });
+
+  it('survives random and mutated frames and stays connected', () => {
+    dispatch.dealWithSocketMsg.mockImplementation(() => {
+      throw new Error('dispatch failed');
+    });
+    const valid = new Uint8Array(envelope('{"pushType":"msg","data":{"a":[1,2,3]}}'));
+    const mutated = fc
+      .array(fc.tuple(fc.nat(valid.length - 1), fc.integer({ min: 0, max: 255 })), { maxLength: 6 })
+      .map((edits) => {
+        const b = valid.slice();
+        for (const [i, v] of edits) b[i] = v;
+        return b;
+      });
+    const frame = fc.oneof(
+      fc.uint8Array({ maxLength: 64 }),
+      mutated,
+      fc.string().map((s) => new Uint8Array(envelope(s))),
+      fc.jsonValue().map((v) => new Uint8Array(envelope(JSON.stringify(v)))),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(frame, (f) => {
+        expect(() => last().frame(f instanceof Uint8Array ? f.buffer : f)).not.toThrow();
+      }),
+      { numRuns: 3000 },
+    );
+    expect(helper.isConnected).toBe(true);
+    expect(sockets).toHaveLength(1);
+  });
+});
+
+describe('getCurrentTime', () => {
+  it('pads hour, minute and second', () => {
+    expect(helper.getCurrentTime(new Date(2026, 0, 1, 9, 5, 7))).toBe('09:05:07');
+  });
+});

@@ -1,0 +1,204 @@
+import { fromBinary } from '@bufbuild/protobuf';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { appConfig } from '../config';
+import { SendMsgProtoSchema } from '../proto/send_msg_pb';
+import { frameBytes, openSocket, type SocketLike } from '../platform/web_socket';
+import { debugLog } from '../utils/log';
+import { session } from '../utils/session';
+import { dealWithSocketMsg, forcedSignOut } from './socket_dispatch';
+import type { WebSocketProvider } from './web_socket_provider';
+
+const HEARTBEAT_MS = 10_000;
+const RETRY_MS = 10_000;
+const MAX_RETRIES = 6;
+
+/** Numbers that fit a double stay numbers; longer ids keep every digit as lossless numbers. */
+export function parsePushJson(text: string): unknown {
+  return parse(text, null, (value) => {
+    const n = Number(value);
+    const integer = /^-?\d+$/.test(value);
+    return (integer && Number.isSafeInteger(n)) || (!integer && Number.isFinite(n)) ? n : new LosslessNumber(value);
+  });
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The socket base URL of the environment; with an HTTPS API the socket is secure too. */
+export function socketBaseUrl(): string {
+  const env = appConfig.serverEnvironment;
+  const base = appConfig.socketBaseUrls[env];
+  return appConfig.apiBaseUrls[env].startsWith('https:') ? base.replace(/^ws:/, 'wss:') : base;
+}
+
+/** The one push link of the process. */
+export class WebSocketHelper {
+  static readonly instance = new WebSocketHelper();
+
+  /** The address last used to connect. */
+  socketUrl = socketBaseUrl();
+  reconnectCount = 0;
+  webSocketProvider: WebSocketProvider | null = null;
+  /** The open chat's state holder, registered by the chat screen. */
+  chatPageProvider: unknown = null;
+  /** The conversation list's state holder, registered by its page. */
+  conversationProvider: unknown = null;
+
+  private channel: SocketLike | null = null;
+  /** A socket still opening counts as open, so there is never a second one. */
+  private opening: SocketLike | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+
+  getCurrentTime(now = new Date()): string {
+    return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+  }
+
+  private log(text: string): void {
+    debugLog(`✅[websocket] ${this.getCurrentTime()}${text}`);
+  }
+
+  get isConnected(): boolean {
+    return this.channel !== null;
+  }
+
+  connect(): void {
+    const token = session.currentLogin?.token ?? '';
+    if (!token) {
+      debugLog(`✅ [websocket] ${this.getCurrentTime()} 请先登录！`);
+      return;
+    }
+    const base = socketBaseUrl();
+    this.socketUrl = `${base}?Authorization=${encodeURIComponent(token)}`;
+    if (this.channel || this.opening) return;
+    this.log(` 连接服务器 = ${base}`);
+    let socket: SocketLike;
+    try {
+      socket = openSocket(this.socketUrl);
+    } catch (e) {
+      this.log(` 连接服务器失败: ${e instanceof Error ? e.message : String(e)}`);
+      this._reConnect();
+      return;
+    }
+    this.opening = socket;
+    let failed = false;
+    const fail = (message: string) => {
+      if (failed || this.opening !== socket) return;
+      failed = true;
+      this.opening = null;
+      this.log(` 连接服务器失败: ${message}`);
+      this._reConnect();
+    };
+    socket.onopen = () => {
+      if (this.opening !== socket) {
+        socket.close();
+        return;
+      }
+      this.opening = null;
+      this.channel = socket;
+      this.log(' 成功连接服务器 。。。。');
+      this._addListenToSocketStream(socket);
+      this.reconnectCount = 0;
+      if (this.webSocketProvider) this.webSocketProvider.disconnect = false;
+      this.startHeartBeat();
+    };
+    socket.onerror = (ev) => fail(errorMessage(ev));
+    socket.onclose = () => fail('连接已关闭');
+  }
+
+  disconnect(): void {
+    this.stopHeartBeat();
+    this.log(' 关闭 ---');
+    const channel = this.channel;
+    if (channel) {
+      this.channel = null;
+      channel.close();
+    }
+  }
+
+  startHeartBeat(): void {
+    this.stopHeartBeat();
+    this.log(' 开启心跳定时任务 ~~~~~~ ');
+    this.heartbeat = setInterval(() => {
+      this.log(' 发送心跳包：ping');
+      this.channel?.send('ping');
+    }, HEARTBEAT_MS);
+  }
+
+  stopHeartBeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  _reConnect(): void {
+    this.disconnect();
+    setTimeout(() => {
+      this.reconnectCount += 1;
+      if (this.reconnectCount > MAX_RETRIES) {
+        this.log(' 超过6次，不再尝试重连 !!!');
+        this.stopHeartBeat();
+        if (this.webSocketProvider) this.webSocketProvider.disconnect = true;
+        return;
+      }
+      this.log(` 第 ${this.reconnectCount} 次尝试重新连接 ！！！`);
+      this.connect();
+    }, RETRY_MS);
+  }
+
+  _addListenToSocketStream(socket: SocketLike): void {
+    // Events of a socket that is no longer the current one are ignored.
+    const superseded = () => this.channel !== socket && (this.channel !== null || this.opening !== null);
+    socket.onmessage = (ev) => {
+      if (superseded()) return;
+      this.handleFrame(ev.data);
+    };
+    socket.onerror = (ev) => {
+      if (superseded()) return;
+      this.log(` 连接服务器失败: ${errorMessage(ev)}`);
+    };
+    socket.onclose = () => {
+      if (superseded()) return;
+      this.log(' 掉线～～～重连 ');
+      this._reConnect();
+    };
+  }
+
+  /** One incoming frame; nothing here may throw into the socket. */
+  handleFrame(data: unknown): void {
+    if (typeof data === 'string') {
+      this.log(` 收到了消息: ${data}`);
+      return;
+    }
+    let value: unknown;
+    let text: string;
+    try {
+      const bytes = frameBytes(data);
+      if (!bytes) throw new Error('不是二进制帧');
+      text = fromBinary(SendMsgProtoSchema, bytes).data ?? '';
+      value = parsePushJson(text);
+    } catch (e) {
+      // The error message only: a frame's content is never logged.
+      this.log(` 解析错误: ${e instanceof Error ? e.name : 'Error'}`);
+      return;
+    }
+    if (value === '401' || value === 401) {
+      this.log(` 收到了消息: ${text}`);
+      forcedSignOut();
+      return;
+    }
+    if (typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)) {
+      try {
+        void Promise.resolve(dealWithSocketMsg(value as Record<string, unknown>)).catch((e: unknown) =>
+          this.log(` error = ${e instanceof Error ? e.name : 'Error'}`),
+        );
+      } catch (e) {
+        this.log(` error = ${e instanceof Error ? e.name : 'Error'}`);
+      }
+    }
+  }
+}
+
+function errorMessage(ev: unknown): string {
+  if (ev && typeof ev === 'object' && 'message' in ev && typeof ev.message === 'string') return ev.message;
+  return 'WebSocket error';
+}

@@ -1,0 +1,124 @@
+import {
+  defineSchema,
+  initFields,
+  intOr,
+  JsonFormatError,
+  readFields,
+  textOr,
+  writeFields,
+  type Field,
+  type JsonMap,
+  type ValuesOf,
+} from './json_fields';
+import {
+  MSG_TYPE_PREVIEW,
+  MsgTypeEnum,
+  msgTypeFromWire,
+  msgTypeWireName,
+  UNKNOWN_TYPE_PREVIEW,
+} from './msg_type_enum';
+
+/** The type read from its wire name and written as it; only text is accepted. */
+const msgType =
+  () =>
+  (name: string): Field<MsgTypeEnum> => ({
+    readKeys: [name],
+    writeKey: name,
+    decode: (v, key) => {
+      if (typeof v !== 'string') throw new JsonFormatError(`"${key}": expected text, got ${typeof v}`);
+      return msgTypeFromWire(v);
+    },
+    encode: (v) => msgTypeWireName(v),
+    fallback: () => MsgTypeEnum.text,
+  });
+
+const SENDER = { from: ['from', 'comeFrom'] } as const;
+
+const schema = defineSchema({
+  id: intOr(0),
+  conversationId: textOr(''),
+  senderId: textOr(''),
+  receiveId: textOr(''),
+  quoteMsgId: textOr(''),
+  createTime: textOr(''),
+  msgType: msgType(),
+  content: textOr(''),
+  money: textOr(''),
+  longitude: textOr(''),
+  latitude: textOr(''),
+  address: textOr(''),
+  groups: intOr(0),
+  audioDuration: textOr('1'),
+  language: textOr(''),
+  chatNo: textOr(''),
+  msgId: textOr(''),
+  uniqueMsgId: textOr(''),
+  from: textOr('', SENDER),
+  read: textOr(''),
+});
+
+export type MessageFields = ValuesOf<typeof schema>;
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface MessageModel extends MessageFields {}
+
+/** One chat message as stored locally and shown. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class MessageModel {
+  /** Fields not given keep their defaults. */
+  constructor(init?: Partial<MessageFields>) {
+    initFields(this, schema);
+    if (init) Object.assign(this, init);
+  }
+
+  /** Throws JsonFormatError when a value has the wrong kind. */
+  static fromJson(json: unknown): MessageModel {
+    return readFields(new MessageModel(), schema, json);
+  }
+
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+
+  /** 21 keys; the sender goes under both "from" and "comeFrom". */
+  toJson(): JsonMap {
+    const out: JsonMap = {};
+    for (const [k, v] of Object.entries(writeFields(this, schema))) {
+      out[k] = v;
+      if (k === 'from') out.comeFrom = v;
+    }
+    return out;
+  }
+
+  /** The member whose wire name equals `text` exactly; anything else is text. */
+  static getTypeWithStr(text: string): MsgTypeEnum {
+    return msgTypeFromWire(text);
+  }
+
+  /** The preview of a message for the conversation list and the quote views. */
+  static getConversationContent(content: string, type: MsgTypeEnum): string {
+    if (type === MsgTypeEnum.text) return content;
+    if (type === MsgTypeEnum.at) return MessageModel.dealWithContentText(content);
+    return MSG_TYPE_PREVIEW[type] ?? UNKNOWN_TYPE_PREVIEW;
+  }
+
+  /** The shown text of a mention message: the text under "msg" of its JSON object, else the content. */
+  static dealWithContentText(content: string): string {
+    if (!MessageModel.isJsonString(content)) return content;
+    const decoded: unknown = JSON.parse(content);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return content;
+    const msg = (decoded as JsonMap).msg;
+    return typeof msg === 'string' ? msg : content;
+  }
+
+  /** Whether a JSON decoder accepts the whole text; the empty text is not JSON. */
+  static isJsonString(text: string): boolean {
+    if (text === '') return false;
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// Messages between the database handles and the place where SQLite runs (a Worker, or the
+// same thread in Node). Plain data only, so they cross postMessage unchanged.
+import type { Row, SqlValue } from './types';
+
+export type StatementKind = 'execute' | 'query' | 'insert' | 'update';
+
+export type HostRequest =
+  | { op: 'open'; path: string }
+  | { op: 'close'; handle: number }
+  | { op: 'run'; handle: number; kind: StatementKind; sql: string; args: readonly SqlValue[] };
+
+export interface HostResult {
+  handle?: number;
+  rows?: Row[];
+  value?: number;
+}
+
+export interface HostError {
+  message: string;
+  resultCode?: number;
+}
+
+export type HostReply =
+  { id: number; ok: true; result: HostResult } | { id: number; ok: false; error: HostError };
+
+/** Runs requests strictly in the order they are handed over and answers each one on its own. */
+export interface SqliteHost {
+  request(req: HostRequest): Promise<HostResult>;
+}

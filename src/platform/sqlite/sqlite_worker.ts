@@ -1,0 +1,52 @@
+// Dedicated Worker: sqlite-wasm on the opfs-sahpool VFS. Requests are answered strictly in
+// arrival order; those that arrive while the VFS is still starting wait in `backlog`.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine, toHostError } from './engine';
+import type { HostError, HostReply, HostRequest } from './protocol';
+
+type Incoming = HostRequest & { id: number };
+
+const scope = self as unknown as {
+  onmessage: ((ev: MessageEvent<Incoming>) => void) | null;
+  postMessage(message: HostReply): void;
+};
+
+let engine: SqliteEngine | undefined;
+let failure: HostError | undefined;
+const backlog: Incoming[] = [];
+
+function answer(msg: Incoming): void {
+  let reply: HostReply;
+  try {
+    if (!engine) throw new Error(failure?.message ?? 'the database is not ready');
+    reply = { id: msg.id, ok: true, result: engine.handle(msg) };
+  } catch (e) {
+    reply = { id: msg.id, ok: false, error: toHostError(e) };
+  }
+  scope.postMessage(reply);
+}
+
+scope.onmessage = (ev) => {
+  if (engine || failure) answer(ev.data);
+  else backlog.push(ev.data);
+};
+
+async function start(): Promise<SqliteEngine> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 6 });
+  return new SqliteEngine(sqlite3, (path) => {
+    const db = new pool.OpfsSAHPoolDb(path);
+    return { db, close: () => db.close() };
+  });
+}
+
+start().then(
+  (e) => {
+    engine = e;
+    for (const msg of backlog.splice(0)) answer(msg);
+  },
+  (e: unknown) => {
+    failure = toHostError(e);
+    for (const msg of backlog.splice(0)) answer(msg);
+  },
+);

@@ -1,0 +1,58 @@
+// The browser's SQLite: one dedicated Worker runs sqlite-wasm on the opfs-sahpool VFS, so the
+// files survive a reload and no cross-origin isolation headers are needed.
+import { openOnHost } from './database';
+import type { HostReply, HostRequest, HostResult, SqliteHost } from './protocol';
+import { SqliteError, type Database, type OpenOptions, type SqliteFactory } from './types';
+
+class WorkerHost implements SqliteHost {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: HostResult) => void; reject: (e: unknown) => void }
+  >();
+  private broken: SqliteError | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<HostReply>) => {
+      const reply = ev.data;
+      const waiter = this.pending.get(reply.id);
+      if (!waiter) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.result);
+      else waiter.reject(new SqliteError(reply.error.message, reply.error.resultCode));
+    };
+    worker.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      this.broken = new SqliteError(`the database worker failed: ${ev.message}`);
+      for (const w of this.pending.values()) w.reject(this.broken);
+      this.pending.clear();
+    };
+  }
+
+  request(req: HostRequest): Promise<HostResult> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<HostResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...req });
+    });
+  }
+}
+
+export function createWorkerSqliteFactory(): SqliteFactory {
+  let host: WorkerHost | undefined;
+  const getHost = (): WorkerHost => {
+    if (typeof Worker === 'undefined') {
+      throw new SqliteError('no Worker here: in Node use createMemorySqliteFactory()');
+    }
+    host ??= new WorkerHost(
+      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    );
+    return host;
+  };
+  return {
+    getDatabasesPath: () => Promise.resolve('/databases'),
+    openDatabase: async (path: string, options: OpenOptions): Promise<Database> =>
+      openOnHost(getHost(), path, options),
+  };
+}

@@ -1,0 +1,52 @@
+import { UserInfoModel } from '../../model/user_info_model';
+import { columnNames, USER_TABLE } from './tables';
+import { nonEmptyColumns, readRows, withDatabase } from './table_rows';
+
+const TABLE = USER_TABLE.name;
+const COLUMNS = columnNames(USER_TABLE);
+
+/** The cached users of "UserTable", shared by every account on the device. */
+export class UserInfoDbTool {
+  private static instance: UserInfoDbTool | undefined;
+
+  static getInstance(): UserInfoDbTool {
+    UserInfoDbTool.instance ??= new UserInfoDbTool();
+    return UserInfoDbTool.instance;
+  }
+
+  /** Replaces the whole row of the user id: columns not written here read back as NULL. */
+  insert(user: UserInfoModel): Promise<number> {
+    const values = {
+      userId: user.userId,
+      nickName: user.nickName,
+      portrait: user.portrait,
+      top: user.top,
+      disturb: user.disturb,
+      black: user.black,
+    };
+    return withDatabase((db) => db.insert(TABLE, values, { conflictAlgorithm: 'replace' }));
+  }
+
+  query(user: UserInfoModel): Promise<UserInfoModel[]> {
+    const args = [user.userId];
+    return withDatabase((db) =>
+      db.query(TABLE, { where: 'userId = ?', whereArgs: args, orderBy: 'rowid' }),
+    ).then((rows) => readRows(TABLE, rows, UserInfoModel.fromJson));
+  }
+
+  queryAll(): Promise<UserInfoModel[]> {
+    return withDatabase((db) => db.query(TABLE, { orderBy: 'rowid' })).then((rows) =>
+      readRows(TABLE, rows, UserInfoModel.fromJson),
+    );
+  }
+
+  /** Writes only the record's non-empty values, so a push without a name keeps the stored one. */
+  updateUser(user: UserInfoModel): Promise<void> {
+    const values = nonEmptyColumns(user.toJson(), COLUMNS);
+    const args = [user.userId];
+    if (Object.keys(values).length === 0) return Promise.resolve();
+    return withDatabase((db) => db.update(TABLE, values, { where: 'userId = ?', whereArgs: args })).then(
+      () => undefined,
+    );
+  }
+}

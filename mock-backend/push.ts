@@ -26,16 +26,25 @@ export interface SocketStats {
 }
 
 /** Emits 'connection' (userId), 'ping' (userId) and 'disconnect' (userId). */
+/** Which sockets of a user a push goes to. */
+export interface PushTarget {
+  /** Leaves out the sockets opened with this token (the session that caused the push). */
+  exceptToken?: string;
+}
+
 export class PushHub extends EventEmitter {
   private readonly sockets = new Map<string, Set<WebSocket>>();
+  /** The sign-in token each socket was opened with. */
+  private readonly tokens = new WeakMap<WebSocket, string>();
   private readonly pings = new Map<string, number>();
   /** While true, every new upgrade is refused (reconnect tests). */
   refuseUpgrades = false;
 
-  add(userId: string, ws: WebSocket): void {
+  add(userId: string, ws: WebSocket, token = ''): void {
     let set = this.sockets.get(userId);
     if (!set) this.sockets.set(userId, (set = new Set()));
     set.add(ws);
+    this.tokens.set(ws, token);
     ws.on('message', (data, isBinary) => {
       if (!isBinary && rawText(data) === 'ping') {
         this.pings.set(userId, (this.pings.get(userId) ?? 0) + 1);
@@ -54,18 +63,19 @@ export class PushHub extends EventEmitter {
   }
 
   /** Sends raw bytes as one binary frame to every open socket of the user; returns how many. */
-  sendRaw(userId: string, bytes: Uint8Array): number {
+  sendRaw(userId: string, bytes: Uint8Array, target: PushTarget = {}): number {
     let sent = 0;
     for (const ws of this.sockets.get(userId) ?? []) {
       if (ws.readyState !== ws.OPEN) continue;
+      if (target.exceptToken !== undefined && this.tokens.get(ws) === target.exceptToken) continue;
       ws.send(bytes, { binary: true });
       sent += 1;
     }
     return sent;
   }
 
-  sendData(userId: string, data: string): number {
-    return this.sendRaw(userId, encodeEnvelope(data));
+  sendData(userId: string, data: string, target: PushTarget = {}): number {
+    return this.sendRaw(userId, encodeEnvelope(data), target);
   }
 
   /** Closes every socket of the user with the close code; returns how many. */
@@ -74,6 +84,19 @@ export class PushHub extends EventEmitter {
     if (!set) return 0;
     for (const ws of set) ws.close(code);
     return set.size;
+  }
+
+  /** Closes the sockets opened with this token (a signed-out session); returns how many. */
+  closeToken(token: string, code = 1000): number {
+    let closed = 0;
+    for (const set of this.sockets.values()) {
+      for (const ws of set) {
+        if (this.tokens.get(ws) !== token) continue;
+        ws.close(code);
+        closed += 1;
+      }
+    }
+    return closed;
   }
 
   closeAll(code = 1000): void {

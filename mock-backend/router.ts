@@ -29,6 +29,16 @@ export function fail(msg: string, code = 500): DataReply {
   return { code, msg };
 }
 
+/** Thrown by a handler (or a parameter reader) to answer `{code, msg}` without a server fault. */
+export class ApiError extends Error {
+  constructor(
+    msg: string,
+    readonly code = 500,
+  ) {
+    super(msg);
+  }
+}
+
 export interface ApiContext<U extends string | undefined = string> {
   state: MockState;
   /** The signed-in user; undefined on a public route. */

@@ -16,7 +16,16 @@ import { WebSocketServer } from 'ws';
 import { Control, type Fault, type JournalEntry } from './control.ts';
 import { publicKeyFromB64 } from './crypto.ts';
 import { parseJsonText, toJsonText } from './json.ts';
-import { fail, ok, okRows, Router, type ApiContext, type ApiReply, type RouteModule } from './router.ts';
+import {
+  ApiError,
+  fail,
+  ok,
+  okRows,
+  Router,
+  type ApiContext,
+  type ApiReply,
+  type RouteModule,
+} from './router.ts';
 import { ROUTE_MODULES } from './routes/index.ts';
 import { checkSignature, parseApiUrl, type QueryEntries, type Verdict } from './signature.ts';
 import { isRecord, MockState } from './state.ts';
@@ -200,6 +209,7 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
       if (!isReply(result)) throw new Error(`handler of ${req.method} ${route.path} returned no {code, msg}`);
       return result;
     } catch (e) {
+      if (e instanceof ApiError) return fail(e.message, e.code);
       const message = e instanceof Error ? e.message : String(e);
       entry.error = message;
       if (!opts.quiet) console.error(`[mock-backend] ${req.method} ${req.path}:`, e);
@@ -341,9 +351,10 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/ws') return refuseUpgrade(socket, 404, 'Not Found');
     if (state.hub.refuseUpgrades) return refuseUpgrade(socket, 503, 'Service Unavailable');
-    const userId = state.userIdForToken(url.searchParams.get('Authorization') ?? '');
+    const token = url.searchParams.get('Authorization') ?? '';
+    const userId = state.userIdForToken(token);
     if (!userId) return refuseUpgrade(socket, 401, 'Unauthorized');
-    wss.handleUpgrade(req, socket, head, (ws) => state.hub.add(userId, ws));
+    wss.handleUpgrade(req, socket, head, (ws) => state.hub.add(userId, ws, token));
   });
 
   await app.listen({ port: opts.port ?? 0, host });

@@ -2,7 +2,7 @@
 // gives every test the same world. Feature areas keep their own data in slots (see `slot`).
 import { createHash, randomBytes } from 'node:crypto';
 import { md5Hex } from './crypto.ts';
-import { PushHub } from './push.ts';
+import { PushHub, type PushTarget } from './push.ts';
 import { toJsonText } from './json.ts';
 
 export type YesNo = 'Y' | 'N';
@@ -224,19 +224,25 @@ export class MockState {
     for (const [token, id] of this.tokens) if (id === userId) this.tokens.delete(token);
   }
 
-  /** The user record as the API hands it out: every field but the password digest. */
-  profile(user: User): Omit<User, 'passwordMd5'> {
+  /** Ends one session: the token stops working and the sockets opened with it close. */
+  revokeToken(token: string): void {
+    if (!this.tokens.delete(token)) return;
+    this.hub.closeToken(token);
+  }
+
+  /** The own user record as the API hands it out: every field but the password digest. */
+  profile(user: User): Omit<User, 'passwordMd5'> & { genderLabel: string } {
     const { passwordMd5: _omit, ...rest } = user;
-    return rest;
+    return { ...rest, genderLabel: genderLabel(user.gender) };
   }
 
-  /** Sends `data` in a push envelope to every open socket of the user; returns how many got it. */
-  push(userId: string, data: string): number {
-    return this.hub.sendData(userId, data);
+  /** Sends `data` in a push envelope to the user's open sockets; returns how many got it. */
+  push(userId: string, data: string, target: PushTarget = {}): number {
+    return this.hub.sendData(userId, data, target);
   }
 
-  pushJson(userId: string, value: unknown): number {
-    return this.push(userId, toJsonText(value));
+  pushJson(userId: string, value: unknown, target: PushTarget = {}): number {
+    return this.push(userId, toJsonText(value), target);
   }
 
   /** Raw bytes as a binary frame, no envelope (bad-frame tests). */
@@ -267,6 +273,10 @@ export class MockState {
       return { userId: user.userId, phone: user.phone };
     });
   }
+}
+
+export function genderLabel(gender: string): string {
+  return gender === '1' ? '男' : gender === '2' ? '女' : '';
 }
 
 function derivedSecret(userId: string): string {

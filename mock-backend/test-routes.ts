@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseFault, type Control } from './control.ts';
 import { parseJsonText, toJsonText } from './json.ts';
+import { smsOutbox } from './routes/auth.ts';
 import { isRecord, SeedError, type MockState } from './state.ts';
 
 export interface TestRouteDeps {
@@ -100,6 +101,12 @@ export function registerTestRoutes(app: FastifyInstance, { state, control, reset
   });
 
   route('GET', '/sockets', () => ({ users: state.hub.stats() }));
+
+  // The SMS codes the mock "sent", for when the seed switched them out of the reply.
+  route('GET', '/sms', (_b, req) => {
+    const q = req.query as Record<string, unknown>;
+    return { codes: smsOutbox(state, typeof q.phone === 'string' && q.phone ? q.phone : undefined) };
+  });
 
   route('POST', '/token', (body) => {
     const user =

@@ -1,6 +1,9 @@
 // For tests of the mock itself: a server on a free port with a fresh key pair, and a client that
 // signs requests the way the app does (form-encoded query in map order, plain values in the sign).
 import { createHash, createSign, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { once } from 'node:events';
+import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
+import WebSocket from 'ws';
 import { createMockServer, type MockServer, type MockServerOptions } from './server.ts';
 
 export const TEST_APP_ID = '20250107000001';
@@ -105,4 +108,62 @@ export async function startTestServer(extra: Partial<MockServerOptions> = {}): P
   };
 
   return { server, privateKey, api, control };
+}
+
+export interface Session {
+  token: string;
+  userId: string;
+}
+
+/** A session for a demo account without the sign-in screen. */
+export async function sessionOf(h: TestHarness, phone: string): Promise<Session> {
+  return (await h.control('POST', '/token', { phone })).json as Session;
+}
+
+/** Reads field 1 of the envelope the way any protobuf reader does, independent of the mock's encoder. */
+export function envelopeData(bytes: Uint8Array): string {
+  const reader = new BinaryReader(bytes);
+  let data = '';
+  while (reader.pos < reader.len) {
+    const [field, wire] = reader.tag();
+    if (field === 1 && wire === WireType.LengthDelimited) data = reader.string();
+    else reader.skip(wire);
+  }
+  return data;
+}
+
+export interface PushSocket {
+  ws: WebSocket;
+  /**
+   * Every push this socket received up to a marker that is pushed to the user now (to all of the
+   * user's sockets: read each of them up to it). Frames arrive in order, so no waiting for silence.
+   */
+  drain(): Promise<unknown[]>;
+}
+
+let markers = 0;
+
+const isMarker = (f: unknown): boolean => typeof f === 'object' && f !== null && 'testMarker' in f;
+
+/** Opens the push link with the token and keeps every frame, decoded, from the first one on. */
+export async function openPushSocket(h: TestHarness, session: Session): Promise<PushSocket> {
+  const ws = new WebSocket(`${h.server.url.replace('http', 'ws')}/ws?Authorization=${session.token}`);
+  const frames: unknown[] = [];
+  let wake: (() => void) | undefined;
+  ws.on('message', (data: Buffer) => {
+    frames.push(JSON.parse(envelopeData(data)));
+    wake?.();
+  });
+  await once(ws, 'open');
+  const drain = async (): Promise<unknown[]> => {
+    const marker = { testMarker: ++markers };
+    await h.control('POST', '/push', { userId: session.userId, data: marker });
+    for (;;) {
+      const at = frames.findIndex((f) => JSON.stringify(f) === JSON.stringify(marker));
+      // Markers of drains on the user's other sockets are not pushes of the mock.
+      if (at >= 0) return frames.splice(0, at + 1).filter((f) => !isMarker(f));
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  };
+  return { ws, drain };
 }

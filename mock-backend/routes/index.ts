@@ -1,5 +1,7 @@
 // Every route module of the mock. A new feature adds its file here.
 import type { RouteModule } from '../router.ts';
+import { register as auth } from './auth.ts';
 import { register as common } from './common.ts';
+import { register as my } from './my.ts';
 
-export const ROUTE_MODULES: readonly RouteModule[] = [common];
+export const ROUTE_MODULES: readonly RouteModule[] = [common, auth, my];

@@ -4,7 +4,8 @@ import { register as auth } from './auth.ts';
 import { register as common } from './common.ts';
 import { register as friends } from './friends.ts';
 import { register as groups } from './groups.ts';
+import { register as messages } from './messages.ts';
 import { register as my } from './my.ts';
 import { register as notices } from './notices.ts';
 
-export const ROUTE_MODULES: readonly RouteModule[] = [common, auth, my, friends, groups, notices];
+export const ROUTE_MODULES: readonly RouteModule[] = [common, auth, my, friends, groups, notices, messages];

@@ -34,7 +34,9 @@ test('the disconnect strip lies over every page while the flag is set', async ({
   const box = await page.locator('.disconnect-strip').boundingBox();
   expect(box).toMatchObject({ x: 0, y: 0, width: 375 });
   await page.screenshot({ path: 'test-results/disconnect-strip.png' });
-  await page.evaluate(() => (window as unknown as { __velmarE2E: E2EHooks }).__velmarE2E.setDisconnect(false));
+  await page.evaluate(() =>
+    (window as unknown as { __velmarE2E: E2EHooks }).__velmarE2E.setDisconnect(false),
+  );
   await expect(strip).toHaveCount(0);
 });
 
@@ -50,9 +52,7 @@ test('preferences are sealed in IndexedDB', async ({ page }) => {
           const r = open.result.transaction('values').objectStore('values').getAll();
           r.onsuccess = () =>
             resolve(
-              r.result
-                .map((v: { data: ArrayBuffer }) => new TextDecoder('latin1').decode(v.data))
-                .join('|'),
+              r.result.map((v: { data: ArrayBuffer }) => new TextDecoder('latin1').decode(v.data)).join('|'),
             );
         };
       }),

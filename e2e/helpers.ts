@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 
 export interface E2EHooks {
-  PreferencesUtil: { savePreference(k: string, v: string): Promise<string>; getPreference(k: string): Promise<string> };
+  PreferencesUtil: {
+    savePreference(k: string, v: string): Promise<string>;
+    getPreference(k: string): Promise<string>;
+  };
   routeNames(): string[];
   setDisconnect(v: boolean): void;
 }
@@ -15,7 +18,8 @@ export async function routeNames(page: Page): Promise<string[]> {
 export async function savePreference(page: Page, key: string, value: string): Promise<void> {
   await page.waitForFunction(() => '__velmarE2E' in window);
   await page.evaluate(
-    ([k, v]) => (window as unknown as { __velmarE2E: E2EHooks }).__velmarE2E.PreferencesUtil.savePreference(k, v),
+    ([k, v]) =>
+      (window as unknown as { __velmarE2E: E2EHooks }).__velmarE2E.PreferencesUtil.savePreference(k, v),
     [key, value] as const,
   );
 }

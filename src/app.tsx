@@ -6,7 +6,7 @@ import { FindProvider } from './pages/find/provider/find_provider';
 import { FriendProvider } from './pages/friend/provider/friend_provider';
 import { LoginPage } from './pages/login/login_page';
 import { LoginProvider } from './pages/login/provider/login_provider';
-import { MainTabPage } from './pages/main_tab/main_tab_page';
+import { MAIN_TAB_ROUTE, MainTabPage } from './pages/main_tab/main_tab_page';
 import { MainTabProvider } from './pages/main_tab/provider/main_tab_provider';
 import { MessageUnReadProvider } from './pages/main_tab/provider/message_unread_provider';
 import { MineProvider } from './pages/mine/provider/mine_provider';
@@ -15,8 +15,6 @@ import { NavigatorView, pageRoute } from './platform/navigator';
 import { appProviders, useProvider, type ProviderRegistry } from './platform/providers';
 import { PreferencesUtil, PrefKeys } from './utils/preferences_util';
 import { PublicMethod } from './utils/public_method';
-
-export const MAIN_TAB_ROUTE = '/main_tab';
 
 /** Registers the seven app-wide holders in their order and makes them, once. */
 export function registerAppProviders(registry: ProviderRegistry = appProviders): void {

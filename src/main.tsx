@@ -2,6 +2,7 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp, registerAppProviders } from './app';
 import { installE2EHooks } from './e2e_hooks';
+import { DBManager } from './tools/data_base/db_manager';
 import { installAntdOverlay } from './platform/overlay_antd';
 import { MemoryPreferenceStore, preferenceStore, setPreferenceStore } from './platform/preference_store';
 import { PublicMethod } from './utils/public_method';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   installAntdOverlay();
   await ensurePreferenceStore();
   // 2. the local database
+  await DBManager.getInstance().getDatabase;
   // 3-4. the stored sign-in and user records
   await PublicMethod.getLoginInfoFromLocal();
   await PublicMethod.getUserInfoFromLocal();

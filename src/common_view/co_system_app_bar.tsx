@@ -59,7 +59,13 @@ export function CoSystemAppBar({
         ...style,
       }}
     >
-      <button type="button" className="co-app-bar-back" aria-label="返回" onClick={back} style={{ width: dp(SIDE) }}>
+      <button
+        type="button"
+        className="co-app-bar-back"
+        aria-label="返回"
+        onClick={back}
+        style={{ width: dp(SIDE) }}
+      >
         <BackIcon color={backIconColor} />
       </button>
       <div className="co-app-bar-title">{title !== '' ? title : (titleWidget ?? null)}</div>
@@ -74,7 +80,13 @@ export function CoSystemAppBar({
 export function CommonAppBar({ onBack }: { onBack: () => void }) {
   return (
     <header className="common-app-bar" style={{ height: dp(44) }}>
-      <button type="button" className="co-app-bar-back" aria-label="返回" onClick={onBack} style={{ width: dp(SIDE) }}>
+      <button
+        type="button"
+        className="co-app-bar-back"
+        aria-label="返回"
+        onClick={onBack}
+        style={{ width: dp(SIDE) }}
+      >
         <BackIcon color="#fff" />
       </button>
     </header>

@@ -7,7 +7,13 @@ export type SheetContext = { navigator: AppNavigator } | undefined;
 
 const DRAG_CLOSE = 60;
 
-function SheetView({ items, onSelect }: { items: string[]; onSelect: (index: number, text: string) => void }) {
+function SheetView({
+  items,
+  onSelect,
+}: {
+  items: string[];
+  onSelect: (index: number, text: string) => void;
+}) {
   const nav = useNavigator();
   const dragStart = useRef<number | null>(null);
   return (

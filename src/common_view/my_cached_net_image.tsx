@@ -44,7 +44,11 @@ function ErrorBox({ width, height, bordered }: { width: number; height: number; 
         overflow: 'hidden',
       }}
     >
-      <img src={assetUrl(ERROR_IMAGE)} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+      <img
+        src={assetUrl(ERROR_IMAGE)}
+        alt=""
+        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+      />
     </div>
   );
 }
@@ -53,11 +57,19 @@ function ErrorBox({ width, height, bordered }: { width: number; height: number; 
 export function MyCachedNetImage({ path, width, height, fit, className, style }: Props) {
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const kind = imageSourceKind(path);
-  const box: CSSProperties = { width: dp(width), height: dp(height), objectFit: fit, display: 'block', ...style };
+  const box: CSSProperties = {
+    width: dp(width),
+    height: dp(height),
+    objectFit: fit,
+    display: 'block',
+    ...style,
+  };
   if (kind === 'none') return <ErrorBox width={width} height={height} bordered />;
   if (failedPath === path) {
     if (kind === 'network') {
-      return <img src={assetUrl(ERROR_IMAGE)} alt="" className={className} style={{ ...box, objectFit: 'fill' }} />;
+      return (
+        <img src={assetUrl(ERROR_IMAGE)} alt="" className={className} style={{ ...box, objectFit: 'fill' }} />
+      );
     }
     return <ErrorBox width={width} height={height} bordered={false} />;
   }

@@ -49,7 +49,9 @@ describe('CoSystemAppBar', () => {
     fireEvent.click(screen.getByLabelText('返回'));
     expect(nav.routes).toHaveLength(1);
     act(() => {
-      void nav.push(pageRoute(() => <CoSystemAppBar title="" backIconColor="#000" showBorder onBack={onBack} />));
+      void nav.push(
+        pageRoute(() => <CoSystemAppBar title="" backIconColor="#000" showBorder onBack={onBack} />),
+      );
     });
     fireEvent.click(screen.getByLabelText('返回'));
     expect(onBack).toHaveBeenCalledOnce();
@@ -63,10 +65,11 @@ describe('CustomBottomSheet.showText', () => {
     const calls: string[] = [];
     let result!: Promise<number | undefined>;
     act(() => {
-      result = CustomBottomSheet.showText({ navigator: nav }, (i, t) => calls.push(`${i}:${t}:${nav.routes.length}`), [
-        '拍照',
-        '从相册选择',
-      ]);
+      result = CustomBottomSheet.showText(
+        { navigator: nav },
+        (i, t) => calls.push(`${i}:${t}:${nav.routes.length}`),
+        ['拍照', '从相册选择'],
+      );
     });
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['拍照', '从相册选择', '取消']);
     fireEvent.click(screen.getByText('从相册选择'));
@@ -79,7 +82,11 @@ describe('CustomBottomSheet.showText', () => {
     const calls: string[] = [];
     let result!: Promise<number | undefined>;
     act(() => {
-      result = CustomBottomSheet.showText({ navigator: nav }, (i, t) => calls.push(`${i}:${t}:${nav.routes.length}`), ['a']);
+      result = CustomBottomSheet.showText(
+        { navigator: nav },
+        (i, t) => calls.push(`${i}:${t}:${nav.routes.length}`),
+        ['a'],
+      );
     });
     fireEvent.click(screen.getByText('取消'));
     await expect(result).resolves.toBeUndefined();

@@ -8,7 +8,8 @@ import { session } from '../utils/session';
 
 /** One decoded push object. Only its type is logged, never its content. */
 export function dealWithSocketMsg(map: Record<string, unknown>): void | Promise<void> {
-  const type = typeof map.pushType === 'string' ? map.pushType : typeof map.type === 'string' ? map.type : '?';
+  const type =
+    typeof map.pushType === 'string' ? map.pushType : typeof map.type === 'string' ? map.type : '?';
   debugLog(`推送类型: ${type}`);
 }
 

@@ -1,8 +1,9 @@
 import { fromBinary } from '@bufbuild/protobuf';
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 import { appConfig } from '../config';
 import { SendMsgProtoSchema } from '../proto/send_msg_pb';
 import { frameBytes, openSocket, type SocketLike } from '../platform/web_socket';
+import { parseJsonBig } from '../utils/json_big';
 import { debugLog } from '../utils/log';
 import { session } from '../utils/session';
 import { dealWithSocketMsg, forcedSignOut } from './socket_dispatch';
@@ -11,15 +12,6 @@ import type { WebSocketProvider } from './web_socket_provider';
 const HEARTBEAT_MS = 10_000;
 const RETRY_MS = 10_000;
 const MAX_RETRIES = 6;
-
-/** Numbers that fit a double stay numbers; longer ids keep every digit as lossless numbers. */
-export function parsePushJson(text: string): unknown {
-  return parse(text, null, (value) => {
-    const n = Number(value);
-    const integer = /^-?\d+$/.test(value);
-    return (integer && Number.isSafeInteger(n)) || (!integer && Number.isFinite(n)) ? n : new LosslessNumber(value);
-  });
-}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -175,7 +167,7 @@ export class WebSocketHelper {
       const bytes = frameBytes(data);
       if (!bytes) throw new Error('不是二进制帧');
       text = fromBinary(SendMsgProtoSchema, bytes).data ?? '';
-      value = parsePushJson(text);
+      value = parseJsonBig(text);
     } catch (e) {
       // The error message only: a frame's content is never logged.
       this.log(` 解析错误: ${e instanceof Error ? e.name : 'Error'}`);

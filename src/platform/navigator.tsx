@@ -93,7 +93,10 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   /** Pushes `route`, then removes the routes below it until `keep` says stop. */
-  pushAndRemoveUntil<T>(route: Route<T>, keep: string | ((r: Route<unknown>) => boolean)): Promise<T | undefined> {
+  pushAndRemoveUntil<T>(
+    route: Route<T>,
+    keep: string | ((r: Route<unknown>) => boolean),
+  ): Promise<T | undefined> {
     const test = typeof keep === 'string' ? (r: Route<unknown>) => r.name === keep : keep;
     while (this.stack.length > 0 && !test(this.top!)) this.detach(this.stack.pop(), undefined);
     return this.push(route);

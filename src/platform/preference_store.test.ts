@@ -34,7 +34,9 @@ describe('IndexedDbPreferenceStore', () => {
     const first = new IndexedDbPreferenceStore(idb);
     await first.set('key_user_info', '{"secret":"abcdefghijklmnop","nickName":"林晓"}');
     const raw = JSON.stringify(await rawValues(idb), (_k, v) =>
-      v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Buffer.from(v as ArrayBuffer).toString('latin1') : v,
+      v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+        ? Buffer.from(v as ArrayBuffer).toString('latin1')
+        : v,
     );
     expect(raw).not.toContain('abcdefghijklmnop');
     expect(raw).not.toContain('nickName');

@@ -69,7 +69,10 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     const tx = db.transaction(KEYS, 'readonly');
     let key = (await req(tx.objectStore(KEYS).get(KEY_ID))) as CryptoKey | undefined;
     if (!key) {
-      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       const wtx = db.transaction(KEYS, 'readwrite');
       // add() fails if another tab stored a key first; then use that one.
       wtx.objectStore(KEYS).add(fresh, KEY_ID);
@@ -93,8 +96,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     return this.enqueue(async () => {
       const { db, key: seal } = await this.ready;
       const sealed = (await req(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as
-        | Sealed
-        | undefined;
+        Sealed | undefined;
       if (!sealed) return undefined;
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, seal, sealed.data);
       return new TextDecoder().decode(plain);
@@ -105,7 +107,11 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     return this.enqueue(async () => {
       const { db, key: seal } = await this.ready;
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, seal, new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        seal,
+        new TextEncoder().encode(value),
+      );
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, key);
       await txDone(tx);

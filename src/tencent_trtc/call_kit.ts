@@ -11,7 +11,13 @@ export interface CallResult {
 
 export interface CallObserver {
   onError?(code: number, message: string): void;
-  onCallReceived?(caller: string, callees: string[], groupId: string, mediaType: CallMediaType, userData: string): void;
+  onCallReceived?(
+    caller: string,
+    callees: string[],
+    groupId: string,
+    mediaType: CallMediaType,
+    userData: string,
+  ): void;
   onCallBegin?(roomId: string, mediaType: CallMediaType, role: 'caller' | 'callee'): void;
   onCallCancelled?(caller: string): void;
   onCallEnd?(roomId: string, mediaType: CallMediaType, role: 'caller' | 'callee', totalTime: number): void;

@@ -16,8 +16,19 @@ describe('GenerateTestUserSig', () => {
     const sig = GenerateTestUserSig.genTestSig('1000000000000000001');
     expect(sig).not.toMatch(/[+/=]/);
     const json = decode(sig);
-    expect(Object.keys(json)).toEqual(['TLS.ver', 'TLS.identifier', 'TLS.sdkappid', 'TLS.expire', 'TLS.time', 'TLS.sig']);
-    expect(json).toMatchObject({ 'TLS.ver': '2.0', 'TLS.identifier': '1000000000000000001', 'TLS.expire': 604800 });
+    expect(Object.keys(json)).toEqual([
+      'TLS.ver',
+      'TLS.identifier',
+      'TLS.sdkappid',
+      'TLS.expire',
+      'TLS.time',
+      'TLS.sig',
+    ]);
+    expect(json).toMatchObject({
+      'TLS.ver': '2.0',
+      'TLS.identifier': '1000000000000000001',
+      'TLS.expire': 604800,
+    });
     expect(json['TLS.time']).toBe(1_766_000_000);
     expect(typeof json['TLS.sdkappid']).toBe('number');
     const text = `TLS.identifier:1000000000000000001\nTLS.sdkappid:${json['TLS.sdkappid']}\nTLS.time:1766000000\nTLS.expire:604800\n`;

@@ -15,7 +15,8 @@ export const TRTCCallUtil = {
   async login(userId: string): Promise<void> {
     const sig = GenerateTestUserSig.genTestSig(userId);
     const result = await callKit().login(GenerateTestUserSig.sdkAppId(), userId, sig);
-    if (result.code) debugLog(`通话服务登录失败 userId=${userId} code=${result.code} message=${result.message}`);
+    if (result.code)
+      debugLog(`通话服务登录失败 userId=${userId} code=${result.code} message=${result.message}`);
     else debugLog(`通话服务登录成功 userId=${userId}`);
     const me = session.currentUserInfo;
     void TRTCCallUtil.setSelfInfo(me?.nickName ?? '', me?.portrait ?? '');

@@ -1,14 +1,248 @@
+import { useEffect, useRef, useState } from 'react';
+import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import { HttpUrlConfig } from '../../http/http_url_config';
+import { WebSocketHelper } from '../../http/web_socket_helper';
+import { showToast } from '../../platform/loading';
+import { pageRoute, useWillPop } from '../../platform/navigator';
+import { useReadProvider } from '../../platform/providers';
+import { dp } from '../../platform/screen';
+import { PreferencesUtil, PrefKeys } from '../../utils/preferences_util';
+import { PublicMethod } from '../../utils/public_method';
 import { session } from '../../utils/session';
-import { useEffect } from 'react';
+import { MyWebViewPage } from '../web_view/my_web_view_page';
+import { LoginProvider } from './provider/login_provider';
+import { ResetPassWordPage } from './reset_pass_word_page';
+import { showPrivacyDialog } from './privacy_dialog';
 
-/** The sign-in page. `flag` is carried as the page's one argument. */
+export const IDLE_CODE_LABEL = '获取验证码';
+
+export const AGREEMENTS = {
+  user: { title: '用户协议', path: '/agreement/UserUsageAgreement.html' },
+  privacy: { title: '隐私政策', path: '/agreement/PrivacyProtectionForEncryptedChatAgreement.html' },
+} as const;
+
+export function openAgreement(which: keyof typeof AGREEMENTS): void {
+  const { title, path } = AGREEMENTS[which];
+  const url = HttpUrlConfig.getFullHtmlUrlString(path);
+  void PublicMethod.myNavigatorKey.currentState!.push(
+    pageRoute(() => <MyWebViewPage url={url} title={title} flag1={false} flag2={false} />),
+  );
+}
+
+/**
+ * The get-code countdown of the sign-in page: 60s at once, then 59s ... 00s, and one second after
+ * 00s the idle label again.
+ */
+export function useSignInCountdown() {
+  const [label, setLabel] = useState(IDLE_CODE_LABEL);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const labelRef = useRef(label);
+  labelRef.current = label;
+  useEffect(
+    () => () => {
+      if (timer.current) clearInterval(timer.current);
+    },
+    [],
+  );
+  const start = () => {
+    if (labelRef.current !== IDLE_CODE_LABEL) return;
+    let remaining = 60;
+    labelRef.current = '60s';
+    setLabel('60s');
+    timer.current = setInterval(() => {
+      if (remaining !== 0) {
+        remaining -= 1;
+        setLabel(`${String(remaining).padStart(2, '0')}s`);
+      } else {
+        remaining = 60;
+        if (timer.current) clearInterval(timer.current);
+        timer.current = null;
+        setLabel(IDLE_CODE_LABEL);
+      }
+    }, 1000);
+  };
+  return { label, start, labelRef };
+}
+
+/** The sign-in page. Every opener passes `flag` false; the page never reads it. */
 export function LoginPage(_props: { flag?: boolean }) {
+  const loginProvider = useReadProvider(LoginProvider);
+  const [isSmsLogin, setIsSmsLogin] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [isAgreed, setIsAgreed] = useState(false);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const countdown = useSignInCountdown();
+  const started = useRef(false);
+
+  useWillPop(() => false);
+
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void PreferencesUtil.savePreference(PrefKeys.token, '');
+    void PublicMethod.clearLoginInfoFromLocal();
+    void PublicMethod.clearUserInfoFromLocal();
+    WebSocketHelper.instance.disconnect();
+    void showPrivacyDialog(() => setIsAgreed(true));
     session.isOnLoginPage = true;
   }, []);
+
+  const loginBtn = () => {
+    if (!isAgreed) {
+      showToast('请先同意用户协议及隐私政策');
+      return;
+    }
+    if (isSmsLogin) loginProvider.beginSmsCodeLoginRequest(phone, code);
+    else loginProvider.accountPwdLoginRequest(phone, code);
+  };
+
+  const sendMessageButtonClicked = () => {
+    if (countdown.labelRef.current !== IDLE_CODE_LABEL) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (phone === '') {
+      showToast('请输入手机号!');
+      return;
+    }
+    if (phone.length !== 11) {
+      showToast('输入手机号错误');
+      return;
+    }
+    loginProvider.sendMessageCodeRequest(
+      phone,
+      (reply) => {
+        const data = reply.data;
+        if (data && typeof data === 'object' && !Array.isArray(data)) {
+          const c = (data as Record<string, unknown>).code;
+          setCode(typeof c === 'string' ? c : '');
+        }
+        countdown.start();
+      },
+      () => {},
+    );
+  };
+
+  const idle = countdown.label === IDLE_CODE_LABEL;
+
   return (
-    <div className="page login-page">
-      <h1 className="page-title">登录</h1>
-    </div>
+    <ClickHideKeyBoardHandle
+      child={
+        <div className="page login-page">
+          <div className="login-scroll">
+            <img className="login-logo" src={assetUrl('assets/images/main/login_logo.png')} alt="" />
+            <div className="login-app-name">Velmar聊天</div>
+            <div className="login-modes" role="tablist">
+              {(['账号登录', '短信登录'] as const).map((text, i) => {
+                const selected = (i === 1) === isSmsLogin;
+                return (
+                  <button
+                    key={text}
+                    type="button"
+                    role="tab"
+                    aria-selected={selected}
+                    className={selected ? 'login-mode selected' : 'login-mode'}
+                    onClick={() => setIsSmsLogin(i === 1)}
+                  >
+                    {text}
+                    <span className="login-mode-bar" />
+                  </button>
+                );
+              })}
+            </div>
+            <div className="login-field">
+              <input
+                className="login-input"
+                type="tel"
+                inputMode="numeric"
+                autoComplete="username"
+                placeholder={isSmsLogin ? '请输入手机号' : '账号'}
+                aria-label="手机号"
+                value={phone}
+                onChange={(e) => setPhone(e.target.value)}
+              />
+            </div>
+            <div className="login-field">
+              <input
+                className="login-input"
+                type={isSmsLogin || showPassword ? 'text' : 'password'}
+                autoComplete={isSmsLogin ? 'one-time-code' : 'current-password'}
+                placeholder={isSmsLogin ? '验证码' : '密码'}
+                aria-label={isSmsLogin ? '验证码' : '密码'}
+                value={code}
+                onChange={(e) => setCode(e.target.value)}
+              />
+              {isSmsLogin ? (
+                <button
+                  type="button"
+                  className={idle ? 'login-code-btn' : 'login-code-btn counting'}
+                  onClick={sendMessageButtonClicked}
+                >
+                  {countdown.label}
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  className="login-eye"
+                  aria-label={showPassword ? '隐藏密码' : '显示密码'}
+                  onClick={() => setShowPassword((v) => !v)}
+                >
+                  <img
+                    src={assetUrl(showPassword ? 'assets/images/睁眼.png' : 'assets/images/闭眼.png')}
+                    alt=""
+                  />
+                </button>
+              )}
+            </div>
+            {!isSmsLogin && (
+              <div className="login-forget-row">
+                <button
+                  type="button"
+                  className="login-forget"
+                  onClick={() =>
+                    void PublicMethod.myNavigatorKey.currentState!.push(
+                      pageRoute(() => <ResetPassWordPage />),
+                    )
+                  }
+                >
+                  忘记密码?
+                </button>
+              </div>
+            )}
+            <button type="button" className="login-submit" onClick={loginBtn}>
+              登录
+            </button>
+            <div className="login-consent">
+              <button
+                type="button"
+                className="login-tick"
+                role="checkbox"
+                aria-checked={isAgreed}
+                aria-label="同意用户协议及隐私政策"
+                onClick={() => setIsAgreed((v) => !v)}
+              >
+                <img
+                  src={assetUrl(
+                    isAgreed
+                      ? 'assets/images/circle_icon_select.png'
+                      : 'assets/images/circle_icon_unselect.png',
+                  )}
+                  alt=""
+                  style={{ width: dp(16), height: dp(16) }}
+                />
+              </button>
+              <span>已阅读并同意</span>
+              <a className="link" role="link" onClick={() => openAgreement('user')}>
+                《用户协议》
+              </a>
+              <span>和</span>
+              <a className="link" role="link" onClick={() => openAgreement('privacy')}>
+                《隐私政策》
+              </a>
+            </div>
+          </div>
+        </div>
+      }
+    />
   );
 }

@@ -1,8 +1,143 @@
-/** The home frame of a signed-in user. */
+import { useRef, useState, type ReactNode } from 'react';
+import { RefreshCidApi } from '../../api/my_api';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import { NetWorkConnectHandle } from '../../common_view/net_work_connect_handle';
+import { WebSocketHelper } from '../../http/web_socket_helper';
+import { WebSocketProvider } from '../../http/web_socket_provider';
+import { pageRoute, useWillPop } from '../../platform/navigator';
+import { readProvider, useProvider } from '../../platform/providers';
+import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
+import { EncryptUtil } from '../../utils/encrypt_util';
+import { debugLog } from '../../utils/log';
+import { PreferencesUtil, PrefKeys } from '../../utils/preferences_util';
+import { PublicMethod } from '../../utils/public_method';
+import { session } from '../../utils/session';
+import { FriendPage } from '../friend/friend_page';
+import { FriendProvider } from '../friend/provider/friend_provider';
+import { ConversationPage } from '../message/conversation_page';
+import { MinePage } from '../mine/mine_page';
+import { SetPWDPage } from '../mine/set_pwd_page';
+import { MessageUnReadProvider } from './provider/message_unread_provider';
+import { showYoungModelDialog } from './young_model/young_model_dialog';
+import { YevBottomBarItem, type BottomBarItem } from './yev_bottom_bar_item';
+
+/** The route name of the main tab page. */
+export const MAIN_TAB_ROUTE = '/main_tab';
+
+const ITEMS: BottomBarItem[] = [
+  {
+    label: '消息',
+    icon: 'assets/images/tabbar/tabbar_msg.png',
+    activeIcon: 'assets/images/tabbar/tabbar_msg_select.png',
+  },
+  {
+    label: '好友',
+    icon: 'assets/images/tabbar/tabbar_friend.png',
+    activeIcon: 'assets/images/tabbar/tabbar_friend_select.png',
+  },
+  new YevBottomBarItem(),
+];
+
+function checkIfShowSetPWDPage(): void {
+  if (session.currentUserInfo?.pwdSymbol === 'Y') {
+    void showYoungModelDialog();
+    return;
+  }
+  setTimeout(() => {
+    void PublicMethod.myNavigatorKey.currentState!.push(pageRoute(() => <SetPWDPage />)).then(() => {
+      void showYoungModelDialog();
+    });
+  }, 0);
+}
+
+async function initGeTuiSDK(): Promise<void> {
+  const cid = await PreferencesUtil.getPreference(PrefKeys.getuiCid);
+  if (!cid) return;
+  const api = new RefreshCidApi();
+  api.cid = cid;
+  void api.request(
+    (msg) => debugLog(`个推 (设置cid失败) ${msg}`),
+    () => {},
+  );
+}
+
+/** The start of the signed-in session, once per main tab page, before its tab pages start. */
+function startMainTab(): void {
+  const secret = session.currentUserInfo?.secret ?? '';
+  EncryptUtil.instance.key = secret;
+  EncryptUtil.instance.iv = secret;
+  const helper = WebSocketHelper.instance;
+  helper.connect();
+  helper.webSocketProvider = readProvider(WebSocketProvider);
+  void TRTCCallUtil.login(session.currentUserInfo?.userId ?? '');
+  checkIfShowSetPWDPage();
+  void initGeTuiSDK();
+  session.isOnLoginPage = false;
+}
+
+function UnreadBadge() {
+  const { total } = useProvider(MessageUnReadProvider);
+  if (total === 0) return null;
+  return <span className="tab-badge">{total}</span>;
+}
+
+function FriendDot() {
+  const { newFriendRequest } = useProvider(FriendProvider);
+  return newFriendRequest ? <span className="tab-dot" /> : null;
+}
+
+/** The home frame of a signed-in user: three tabs kept alive, badges on the bar. */
 export function MainTabPage() {
+  const started = useRef(false);
+  if (!started.current) {
+    // Runs during the first render so it precedes the tab pages' own start.
+    started.current = true;
+    startMainTab();
+  }
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const tabPages = useRef<ReactNode[]>([
+    <ConversationPage key="0" />,
+    <FriendPage key="1" />,
+    <MinePage key="2" />,
+  ]).current;
+  useWillPop(() => false);
+
+  const badges = [<UnreadBadge key="b0" />, <FriendDot key="b1" />, null];
+
   return (
-    <div className="page main-tab-page">
-      <h1 className="page-title">消息</h1>
-    </div>
+    <NetWorkConnectHandle
+      child={
+        <div className="page main-tab-page">
+          <div className="main-tab-body">
+            {tabPages.map((p, i) => (
+              <div
+                key={i}
+                className="main-tab-slot"
+                style={i === currentIndex ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
+                aria-hidden={i !== currentIndex || undefined}
+              >
+                {p}
+              </div>
+            ))}
+          </div>
+          <nav className="main-tab-bar">
+            {ITEMS.map((item, i) => (
+              <button
+                key={item.label}
+                type="button"
+                className={i === currentIndex ? 'main-tab-item selected' : 'main-tab-item'}
+                onClick={() => setCurrentIndex(i)}
+              >
+                <span className="main-tab-icon">
+                  <img src={assetUrl(i === currentIndex ? item.activeIcon : item.icon)} alt="" />
+                  {badges[i]}
+                </span>
+                <span className="main-tab-label">{item.label}</span>
+              </button>
+            ))}
+          </nav>
+        </div>
+      }
+    />
   );
 }

@@ -7,7 +7,7 @@ import { PublicMethod } from '../../utils/public_method';
 /** Refuses in-document links under the configured prefix (same-origin documents only). */
 function guardLinks(e: SyntheticEvent<HTMLIFrameElement>): void {
   const prefix = appConfig.webViewRefusedPrefix;
-  let doc: Document | null = null;
+  let doc: Document | null;
   try {
     doc = e.currentTarget.contentDocument;
   } catch {
@@ -25,7 +25,15 @@ function guardLinks(e: SyntheticEvent<HTMLIFrameElement>): void {
 }
 
 /** One web document under the standard app bar. */
-export function MyWebViewPage({ url, title }: { url: string; title: string; flag1?: boolean; flag2?: boolean }) {
+export function MyWebViewPage({
+  url,
+  title,
+}: {
+  url: string;
+  title: string;
+  flag1?: boolean;
+  flag2?: boolean;
+}) {
   // The document's own history is not used: back always leaves the page.
   const _clickAppBarBackButton = () => PublicMethod.myNavigatorKey.currentState!.pop();
   return (

@@ -1,0 +1,8 @@
+/** The "好友" tab. */
+export function FriendPage() {
+  return (
+    <div className="page tab-page friend-page">
+      <h1 className="page-title">好友</h1>
+    </div>
+  );
+}

@@ -86,6 +86,14 @@ describe('sign-out', () => {
     expect(socketB.ws.readyState).toBe(socketB.ws.OPEN);
     socketB.ws.terminate();
   });
+
+  it('answers a sign-out with an empty or spent token without a 401, revoking nothing', async () => {
+    const a = await sessionOf(h, '13800000001');
+    expect(await get({ token: '', userId: '' }, '/my/logout')).toEqual({ code: 200, msg: 'ok' });
+    expect(await get(a, '/my/logout')).toEqual({ code: 200, msg: 'ok' });
+    expect(await get(a, '/my/logout')).toEqual({ code: 200, msg: 'ok' });
+    expect((await get(await sessionOf(h, '13800000001'), '/my/getInfo')).code).toBe(200);
+  });
 });
 
 describe('profile edits', () => {

@@ -7,7 +7,7 @@ import { SeedError, type MockState, type User } from '../state.ts';
 export type CodeType = '1' | '2' | '3';
 const CODE_TYPES: readonly CodeType[] = ['1', '2', '3'];
 
-export interface IssuedCode {
+export interface SentCode {
   phone: string;
   type: CodeType;
   code: string;
@@ -15,19 +15,19 @@ export interface IssuedCode {
 }
 
 interface AuthData {
-  /** Every code issued, oldest first; only the newest of a phone and type is valid. */
-  outbox: IssuedCode[];
-  issued: number;
+  /** Every code sent, oldest first; only the newest of a phone and type is valid. */
+  outbox: SentCode[];
+  sent: number;
   /** Whether "/auth/sendCode" hands the code back in `data.code` (dev and tests: on). */
   codeInReply: boolean;
 }
 
 function authData(state: MockState): AuthData {
-  return state.slot('auth', () => ({ outbox: [], issued: 0, codeInReply: true }));
+  return state.slot('auth', () => ({ outbox: [], sent: 0, codeInReply: true }));
 }
 
 /** What the SMS gateway would have sent: for tests that switch the code out of the reply. */
-export function smsOutbox(state: MockState, phoneNo?: string): IssuedCode[] {
+export function smsOutbox(state: MockState, phoneNo?: string): SentCode[] {
   const { outbox } = authData(state);
   return phoneNo === undefined ? [...outbox] : outbox.filter((c) => c.phone === phoneNo);
 }
@@ -91,9 +91,9 @@ export function register(api: ApiRouter): void {
       const type = oneOf(ctx, 'type', CODE_TYPES);
       if (type !== '1' && !ctx.state.userByPhone(phoneNo)) return ctx.fail('该手机号未注册');
       const data = authData(ctx.state);
-      data.issued += 1;
-      // Deterministic and distinct per issue, so a stale code never matches by chance.
-      const code = String(100000 + ((data.issued * 7919) % 900000));
+      data.sent += 1;
+      // Deterministic and distinct per code, so a stale code never matches by chance.
+      const code = String(100000 + ((data.sent * 7919) % 900000));
       data.outbox.push({ phone: phoneNo, type, code, used: false });
       return data.codeInReply ? ctx.ok({ code }) : ctx.ok();
     },

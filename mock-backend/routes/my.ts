@@ -68,10 +68,15 @@ export function register(api: ApiRouter): void {
     return ctx.ok({ reason: accountData(ctx.state).banReason.get(user.userId) ?? DEFAULT_BAN_REASON });
   });
 
-  api.get('/my/logout', (ctx) => {
-    ctx.state.revokeToken(ctx.token);
-    return ctx.ok();
-  });
+  // Idempotent and open: a client may clear its token before this request goes out.
+  api.get(
+    '/my/logout',
+    (ctx) => {
+      ctx.state.revokeToken(ctx.token);
+      return ctx.ok();
+    },
+    { public: true },
+  );
 
   api.prefix('GET', '/my/refresh/', (ctx) => {
     if (!ctx.rest) return ctx.fail('cid 不能为空', 400);

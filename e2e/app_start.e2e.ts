@@ -1,19 +1,20 @@
 import { expect, test } from '@playwright/test';
-import { routeNames, savePreference, type E2EHooks } from './helpers';
+import { resetBackend, routeNames, savePreference, signIn, type E2EHooks } from './helpers';
 
 test('a first run shows the sign-in page over the blank first page', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('.login-page')).toBeVisible();
-  expect(await routeNames(page)).toEqual(['', '']);
-  await page.screenshot({ path: 'test-results/first-run.png' });
+  // The blank first page, the sign-in page and its agreement dialog over it.
+  expect(await routeNames(page)).toEqual(['', '', '']);
 });
 
 test('a stored token opens the main tabs under "/main_tab"', async ({ page }) => {
   await page.goto('/');
-  await savePreference(page, 'token', 'stored-token');
+  await resetBackend(page);
+  await signIn(page, '13800000001');
   await page.reload();
-  await expect(page.locator('.main-tab-page')).toBeVisible();
-  expect(await routeNames(page)).toEqual(['', '/main_tab']);
+  await expect(page.locator('.main-tab-bar')).toBeVisible();
+  expect((await routeNames(page)).slice(0, 2)).toEqual(['', '/main_tab']);
 });
 
 test('an unreadable stored user record does not stop start-up', async ({ page }) => {
@@ -61,10 +62,12 @@ test('preferences are sealed in IndexedDB', async ({ page }) => {
   expect(raw).not.toContain('plain-token-value-123');
 });
 
-test('the system back action on the first pushed page shows the blank first page', async ({ page }) => {
+test('the system back action closes the agreement dialog but never the sign-in page', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('.login-page')).toBeVisible();
+  await expect(page.getByText('用户协议及隐私政策').first()).toBeVisible();
   await page.goBack();
-  await expect(page.locator('.login-page')).toHaveCount(0);
-  expect(await routeNames(page)).toEqual(['']);
+  await expect(page.getByRole('button', { name: '同意并接受' })).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator('.login-page')).toBeVisible();
+  expect(await routeNames(page)).toEqual(['', '']);
 });

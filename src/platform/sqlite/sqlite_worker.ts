@@ -36,6 +36,9 @@ async function start(): Promise<SqliteEngine> {
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 6 });
   return new SqliteEngine(sqlite3, (path) => {
     const db = new pool.OpfsSAHPoolDb(path);
+    // Only this Worker can hold the pool, so nobody else needs the lock. Keeping it spares
+    // SQLite re-checking the file before every statement: reads get many times faster.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     return { db, close: () => db.close() };
   });
 }

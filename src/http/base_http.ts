@@ -34,10 +34,12 @@ export const SIGNED_OUT_RESULT = '网络服务异常';
 const DEVICE_VER = '20250107';
 const LOG = '---BaseHttp---';
 
-/** Timeouts and base URL; tests shorten or redirect them, nothing else changes them. */
+/** The receive timeout and base URL; tests shorten or redirect them, nothing else changes them. */
 export const httpSettings = {
-  connectTimeoutMs: 20_000,
-  /** No reply, or no further bytes of it, for this long: "请求超时". */
+  /**
+   * No reply, or no further bytes of it, for this long after sending: "请求超时". A browser does not
+   * show when the connection is made, so the wait for it falls under this bound too.
+   */
   receiveTimeoutMs: 8_000,
   /** Replaces the environment's API base URL (tests against a local server). */
   baseUrlOverride: null as string | null,
@@ -403,9 +405,14 @@ async function signOutToLoginPage(): Promise<void> {
   } catch {
     debugLog(`${LOG} token could not be removed`);
   }
-  // Loaded at call time: the sign-in page's own modules import endpoint classes.
-  const { LoginPage } = await import('../pages/login/login_page');
-  void PublicMethod.myNavigatorKey.currentState!.pushReplacement(pageRoute(() => createElement(LoginPage)));
+  try {
+    // Loaded at call time: the sign-in page's own modules import endpoint classes.
+    const { LoginPage } = await import('../pages/login/login_page');
+    void PublicMethod.myNavigatorKey.currentState!.pushReplacement(pageRoute(() => createElement(LoginPage)));
+  } catch {
+    // The caller still gets its error callback.
+    debugLog(`${LOG} sign-in page could not be opened`);
+  }
 }
 
 /** An endpoint sent as GET at a fixed path, sending `keys` in that order. */

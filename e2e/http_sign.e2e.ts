@@ -67,7 +67,7 @@ test('a GET with parameters and a path field from outside text, from the browser
       typeof (window as unknown as { __velmarE2E: { http?: HttpHooks } }).__velmarE2E.http?.getApi ===
       'function',
   );
-  test.skip(!hooked, 'the e2e build does not expose __velmarE2E.http yet');
+  expect(hooked).toBe(true);
 
   await page.evaluate(async () => {
     const { getApi, pathSegment } = (window as unknown as { __velmarE2E: { http: HttpHooks } }).__velmarE2E

@@ -1,4 +1,5 @@
 // Handles for end-to-end tests, present only in builds made with VITE_E2E_HOOKS=true.
+import { getApi, pathSegment, postApi } from './http/base_http';
 import { WebSocketProvider } from './http/web_socket_provider';
 import { readProvider } from './platform/providers';
 import { PreferencesUtil } from './utils/preferences_util';
@@ -10,6 +11,7 @@ export function installE2EHooks(): void {
     PreferencesUtil,
     PublicMethod,
     session,
+    http: { getApi, postApi, pathSegment },
     routeNames: () => PublicMethod.myNavigatorKey.currentState!.routes.map((r) => r.name ?? ''),
     setDisconnect: (v: boolean) => {
       readProvider(WebSocketProvider).disconnect = v;

@@ -3,7 +3,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'src/proto/*_pb.ts', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-e2e/',
+      'node_modules/',
+      'src/proto/*_pb.ts',
+      'test-results/',
+      'playwright-report/',
+      'bench/.vite/',
+      'e2e/.vite/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -18,6 +18,23 @@ export class SqliteEngine {
     private readonly openFile: (path: string) => OpenedFile,
   ) {}
 
+  private file(handle: number): OpenedFile {
+    const file = this.open.get(handle);
+    if (!file) throw new Error('database is closed');
+    return file;
+  }
+
+  /** Runs SQL without bound values (transaction control). */
+  exec(handle: number, sql: string): void {
+    this.file(handle).db.exec(sql);
+  }
+
+  /** Whether a transaction is open on the file. */
+  inTransaction(handle: number): boolean {
+    const file = this.open.get(handle);
+    return !!file && this.sqlite3.capi.sqlite3_get_autocommit(file.db.pointer!) === 0;
+  }
+
   handle(req: HostRequest): HostResult {
     switch (req.op) {
       case 'open': {
@@ -31,9 +48,7 @@ export class SqliteEngine {
         return {};
       }
       case 'run': {
-        const file = this.open.get(req.handle);
-        if (!file) throw new Error('database is closed');
-        const { db } = file;
+        const { db } = this.file(req.handle);
         const bind = req.args.length > 0 ? [...req.args] : undefined;
         switch (req.kind) {
           case 'query':

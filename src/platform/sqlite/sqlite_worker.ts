@@ -2,9 +2,8 @@
 // arrival order; those that arrive while the VFS is still starting wait in `backlog`.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, toHostError } from './engine';
-import type { HostError, HostReply, HostRequest } from './protocol';
-
-type Incoming = HostRequest & { id: number };
+import { GroupCommit, type Incoming } from './group_commit';
+import type { HostError, HostReply } from './protocol';
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<Incoming>) => void) | null;
@@ -12,18 +11,17 @@ const scope = self as unknown as {
 };
 
 let engine: SqliteEngine | undefined;
+let commits: GroupCommit | undefined;
 let failure: HostError | undefined;
 const backlog: Incoming[] = [];
 
 function answer(msg: Incoming): void {
-  let reply: HostReply;
-  try {
-    if (!engine) throw new Error(failure?.message ?? 'the database is not ready');
-    reply = { id: msg.id, ok: true, result: engine.handle(msg) };
-  } catch (e) {
-    reply = { id: msg.id, ok: false, error: toHostError(e) };
+  if (commits) {
+    commits.answer(msg);
+    return;
   }
-  scope.postMessage(reply);
+  const error = toHostError(new Error(failure?.message ?? 'the database is not ready'));
+  scope.postMessage({ id: msg.id, ok: false, error } satisfies HostReply);
 }
 
 scope.onmessage = (ev) => {
@@ -46,6 +44,11 @@ async function start(): Promise<SqliteEngine> {
 start().then(
   (e) => {
     engine = e;
+    commits = new GroupCommit(
+      e,
+      (reply) => scope.postMessage(reply),
+      (flush) => setTimeout(flush, 0),
+    );
     for (const msg of backlog.splice(0)) answer(msg);
   },
   (e: unknown) => {

@@ -2,7 +2,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteEngine } from './engine';
 import { GroupCommit, type Incoming } from './group_commit';
-import type { HostReply } from './protocol';
+import type { HostReply, HostRequest } from './protocol';
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ let commits: GroupCommit;
 let engine: SqliteEngine;
 let id = 0;
 
-function send(req: Omit<Incoming, 'id'>): number {
+function send(req: HostRequest): number {
   const msgId = ++id;
   commits.answer({ ...req, id: msgId } as Incoming);
   return msgId;

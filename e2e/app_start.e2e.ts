@@ -34,7 +34,7 @@ test('the disconnect strip lies over every page while the flag is set', async ({
   await expect(strip).toBeVisible();
   const box = await page.locator('.disconnect-strip').boundingBox();
   expect(box).toMatchObject({ x: 0, y: 0, width: 375 });
-  await page.screenshot({ path: 'test-results/disconnect-strip.png' });
+  await page.screenshot({ path: 'screenshots/disconnect-strip.png' });
   await page.evaluate(() =>
     (window as unknown as { __velmarE2E: E2EHooks }).__velmarE2E.setDisconnect(false),
   );

@@ -31,7 +31,7 @@ test('six refused attempts show the strip; it goes when a connection succeeds', 
   }
   await page.clock.runFor(10_000);
   await expect(strip).toBeVisible();
-  await page.screenshot({ path: 'test-results/main-tab-strip.png' });
+  await page.screenshot({ path: 'screenshots/main-tab-strip.png' });
 
   // The network coming back reconnects a link that gave up.
   await page.request.post('/__test/refuse-sockets', { data: { refuse: false } });

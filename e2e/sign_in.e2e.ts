@@ -21,13 +21,13 @@ async function signInByPassword(page: Page, phone: string, password: string) {
 test('sign in by password, then the youth-mode offer', async ({ page }) => {
   await openSignIn(page);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/sign-in-privacy-dialog.png' });
+  await page.screenshot({ path: 'screenshots/sign-in-privacy-dialog.png' });
   await acceptPrivacy(page);
-  await page.screenshot({ path: 'test-results/sign-in-password.png' });
+  await page.screenshot({ path: 'screenshots/sign-in-password.png' });
   await signInByPassword(page, '13800000001', '123456');
   await expect(page.getByText('Velmar青少年模式')).toBeVisible();
   expect(await routeNames(page)).toEqual(['', '/main_tab', '']);
-  await page.screenshot({ path: 'test-results/youth-dialog.png' });
+  await page.screenshot({ path: 'screenshots/youth-dialog.png' });
   await page.getByRole('button', { name: '我知道了' }).click();
   await expect(page.locator('.main-tab-bar')).toBeVisible();
 
@@ -67,7 +67,7 @@ test('sign in by SMS code; a user without a password meets the set-password page
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('60s')).toBeVisible();
   await expect(page.getByRole('textbox', { name: '验证码', exact: true })).not.toHaveValue('');
-  await page.screenshot({ path: 'test-results/sign-in-sms.png' });
+  await page.screenshot({ path: 'screenshots/sign-in-sms.png' });
   await page.clock.runFor(1000);
   await expect(page.getByText('59s')).toBeVisible();
   await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -87,7 +87,7 @@ test('reset a password by SMS code, then sign in with the new one', async ({ pag
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByRole('textbox', { name: '验证码', exact: true })).not.toHaveValue('');
   await page.getByRole('textbox', { name: '新密码', exact: true }).fill('n3wpass');
-  await page.screenshot({ path: 'test-results/reset-password.png' });
+  await page.screenshot({ path: 'screenshots/reset-password.png' });
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('密码已重置,请用新密码登录')).toBeVisible();
   await expect(page.locator('.login-page')).toBeVisible();
@@ -101,7 +101,7 @@ test('a banned user sees the ban dialog and is signed out', async ({ page }) => 
   await signInByPassword(page, '13800000004', '123456');
   await expect(page.getByText('当前帐号存在违规行为已被禁用')).toBeVisible();
   await page.waitForTimeout(300);
-  await page.screenshot({ path: 'test-results/ban-dialog.png' });
+  await page.screenshot({ path: 'screenshots/ban-dialog.png' });
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.locator('.login-page')).toBeVisible();
   await expect.poll(() => routeNames(page)).toEqual(['', '']);

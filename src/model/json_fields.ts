@@ -81,33 +81,20 @@ export const textOrInt: FieldFactory<string | null> = (opts) => (name) =>
     () => null,
   );
 
+function decodeInt(v: unknown, k: string): number {
+  const n = asJsonInteger(v);
+  if (n === undefined || typeof n === 'bigint') return fail(k, 'integer', v);
+  return n;
+}
+
 /** Optional integer (a JSON number without a fraction; text is a format error). */
-export const int: FieldFactory<number | null> = (opts) => (name) =>
-  field(
-    name,
-    opts,
-    (v, k) => {
-      const n = asJsonInteger(v);
-      if (n === undefined || typeof n === 'bigint') return fail(k, 'integer', v);
-      return n;
-    },
-    () => null,
-  );
+export const int: FieldFactory<number | null> = (opts) => (name) => field(name, opts, decodeInt, () => null);
 
 /** Integer that is never null. */
 export const intOr =
   (def: number, opts?: Opts) =>
   (name: string): Field<number> =>
-    field(
-      name,
-      opts,
-      (v, k) => {
-        const n = asJsonInteger(v);
-        if (n === undefined || typeof n === 'bigint') return fail(k, 'integer', v);
-        return n;
-      },
-      () => def,
-    );
+    field(name, opts, decodeInt, () => def);
 
 /** Optional list of texts. */
 export const textList: FieldFactory<string[] | null> = (opts) => (name) =>

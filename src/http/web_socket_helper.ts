@@ -8,6 +8,8 @@ import { debugLog } from '../utils/log';
 import { session } from '../utils/session';
 import { dealWithSocketMsg, forcedSignOut } from './socket_dispatch';
 import type { WebSocketProvider } from './web_socket_provider';
+import type { ChatPageProvider } from '../pages/message/provider/chat_page_provider';
+import type { ConversationProvider } from '../pages/message/provider/conversation_provider';
 
 const HEARTBEAT_MS = 10_000;
 const RETRY_MS = 10_000;
@@ -33,14 +35,17 @@ export class WebSocketHelper {
   reconnectCount = 0;
   webSocketProvider: WebSocketProvider | null = null;
   /** The open chat's state holder, registered by the chat screen. */
-  chatPageProvider: unknown = null;
+  chatPageProvider: ChatPageProvider | null = null;
   /** The conversation list's state holder, registered by its page. */
-  conversationProvider: unknown = null;
+  conversationProvider: ConversationProvider | null = null;
 
   private channel: SocketLike | null = null;
   /** A socket still opening counts as open, so there is never a second one. */
   private opening: SocketLike | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** Pushes are dispatched one after another in arrival order: each starts when the one before has ended. */
+  private dispatchTail: Promise<void> = Promise.resolve();
+  private dispatchPending = 0;
 
   getCurrentTime(now = new Date()): string {
     return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
@@ -179,14 +184,35 @@ export class WebSocketHelper {
       return;
     }
     if (typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)) {
-      try {
-        void Promise.resolve(dealWithSocketMsg(value as Record<string, unknown>)).catch((e: unknown) =>
-          this.log(` error = ${e instanceof Error ? e.name : 'Error'}`),
-        );
-      } catch (e) {
-        this.log(` error = ${e instanceof Error ? e.name : 'Error'}`);
-      }
+      this.dispatchInOrder(value as Record<string, unknown>);
     }
+  }
+
+  /** Settles when every push received so far has been dispatched. */
+  dispatchIdle(): Promise<void> {
+    return this.dispatchTail;
+  }
+
+  private dispatchInOrder(push: Record<string, unknown>): void {
+    const run = (): Promise<void> => {
+      try {
+        return Promise.resolve(dealWithSocketMsg(push)).catch((e: unknown) => this.logDispatchError(e));
+      } catch (e) {
+        this.logDispatchError(e);
+        return Promise.resolve();
+      }
+    };
+    const done = () => {
+      this.dispatchPending -= 1;
+    };
+    this.dispatchPending += 1;
+    // nothing in flight: start now, so a push is handled within the frame that brought it
+    const started = this.dispatchPending === 1 ? run() : this.dispatchTail.then(run);
+    this.dispatchTail = started.finally(done);
+  }
+
+  private logDispatchError(e: unknown): void {
+    this.log(` error = ${e instanceof Error ? e.name : 'Error'}`);
   }
 }
 

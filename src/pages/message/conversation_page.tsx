@@ -1,8 +1,126 @@
-/** The "消息" tab. */
+import { NoticeBar, Popover } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import { WebSocketHelper } from '../../http/web_socket_helper';
+import { useNotifier } from '../../platform/change_notifier';
+import { PublicMethod } from '../../utils/public_method';
+import { closeOpenPanes, ConversationItem } from './conversation_item';
+import { ConversationProvider } from './provider/conversation_provider';
+import { MessageUtil } from './tools/message_util';
+
+/** The three entries of the "+" menu, in this order. */
+export const menuItems: readonly { asset: string; title: string }[] = [
+  { title: '添加好友', asset: 'assets/images/message/popup_msg_0.png' },
+  { title: '创建群聊', asset: 'assets/images/message/popup_msg_1.png' },
+  { title: '扫一扫', asset: 'assets/images/message/popup_msg_4.png' },
+];
+
+/**
+ * The action of a "+" menu entry. The add-friend, create-group and scan pages come with their own
+ * screens; until they are part of the app an entry only closes the menu.
+ */
+export function clickPopUpItem(index: number): void {
+  if (index < 0 || index >= menuItems.length) return;
+}
+
+function AddMenu() {
+  const [visible, setVisible] = useState(false);
+  return (
+    <Popover.Menu
+      visible={visible}
+      onVisibleChange={setVisible}
+      trigger="click"
+      placement="bottom-end"
+      mode="dark"
+      className="conversation-add-menu"
+      actions={menuItems.map((m, i) => ({
+        key: String(i),
+        text: m.title,
+        icon: <img src={assetUrl(m.asset)} alt="" className="conversation-add-menu-icon" />,
+      }))}
+      onAction={(action) => {
+        setVisible(false);
+        clickPopUpItem(Number(action.key));
+      }}
+    >
+      <button type="button" className="conversation-add" aria-label="更多功能">
+        <img src={assetUrl('assets/images/message/message_add.png')} alt="" />
+      </button>
+    </Popover.Menu>
+  );
+}
+
+function NoticeStrip({ provider }: { provider: ConversationProvider }) {
+  const text = provider.topNotice;
+  return (
+    <div className="conversation-notice">
+      <img className="conversation-notice-icon" src={assetUrl('assets/images/notice_icon.png')} alt="" />
+      <NoticeBar
+        className="conversation-notice-text"
+        content={text === '' ? '暂无通知消息' : text}
+        color="default"
+        icon={null}
+        speed={40}
+      />
+      {/* the notice list comes with the account screens; until then "更多" opens nothing */}
+      <button type="button" className="conversation-notice-more">
+        更多
+      </button>
+    </div>
+  );
+}
+
+/** The "消息" tab: title bar with the "+" menu, the pinned notice and the conversation rows. */
 export function ConversationPage() {
+  const holder = useRef<ConversationProvider | null>(null);
+  holder.current ??= new ConversationProvider();
+  const provider = useNotifier(holder.current);
+
+  useEffect(() => {
+    const p = holder.current!;
+    void p.fetchConversationListRequest();
+    p.getMessageTopNotice();
+    WebSocketHelper.instance.conversationProvider = p;
+    MessageUtil.instance.conversationProvider = p;
+    return () => {
+      if (WebSocketHelper.instance.conversationProvider === p) WebSocketHelper.instance.conversationProvider = null;
+      if (MessageUtil.instance.conversationProvider === p) MessageUtil.instance.conversationProvider = null;
+    };
+  }, []);
+
+  const list = provider.conversationList;
   return (
     <div className="page tab-page conversation-page">
-      <h1 className="page-title">消息</h1>
+      <img className="conversation-header-bg" src={assetUrl('assets/images/message/message_header_bg.png')} alt="" />
+      <div style={{ height: PublicMethod.statusBarHeight, flex: 'none' }} />
+      <div className="conversation-title-bar">
+        <span className="conversation-title-side" />
+        <h1 className="conversation-title">消息</h1>
+        <span className="conversation-title-side">
+          <AddMenu />
+        </span>
+      </div>
+      <NoticeStrip provider={provider} />
+      <div className="conversation-list">
+        {list.length === 0 ? (
+          <div className="conversation-empty">
+            <img src={assetUrl('assets/images/conversation_empty.png')} alt="" />
+            <p>暂无聊天消息</p>
+          </div>
+        ) : (
+          <Virtuoso
+            className="conversation-scroller"
+            data={list}
+            context={provider.version}
+            computeItemKey={(_, row) => `item_${row.conversationId}`}
+            isScrolling={(scrolling) => {
+              if (scrolling) closeOpenPanes();
+            }}
+            itemContent={(_, row) => <ConversationItem model={row} provider={provider} />}
+          />
+        )}
+      </div>
     </div>
   );
 }

@@ -35,6 +35,24 @@ export class GroupDbTool {
     );
   }
 
+  /**
+   * One statement for the cache row of a message's group: a new group is inserted with these four
+   * values and every other column empty (as `insert` would), a stored one gets only the non-empty
+   * ones (as `updateGroup` would), keeping its place.
+   */
+  upsertFromPush(
+    groupId: string,
+    groupName: string | null,
+    groupNo: string | null,
+    portrait: string | null,
+  ): Promise<void> {
+    const keep = (c: string) => `${c} = CASE WHEN IFNULL(excluded.${c}, '') != '' THEN excluded.${c} ELSE ${c} END`;
+    const sql =
+      `INSERT INTO ${TABLE} (groupId, groupName, groupNo, portrait) VALUES (?, ?, ?, ?) ` +
+      `ON CONFLICT(groupId) DO UPDATE SET ${['groupName', 'groupNo', 'portrait'].map(keep).join(', ')}`;
+    return withDatabase((db) => db.execute(sql, [groupId, groupName, groupNo, portrait]));
+  }
+
   /** Writes only the record's non-empty values that have a column. */
   updateGroup(group: GroupModel): Promise<void> {
     const values = nonEmptyColumns(group.toJson(), COLUMNS);

@@ -72,6 +72,21 @@ export class MessageDbTool {
     return withDatabase((db) => db.query(TABLE, { where, whereArgs: args, orderBy: 'rowid' })).then(read);
   }
 
+  /**
+   * Unread messages per conversation id, in one query: those not sent by `ownUserId` and not
+   * marked "true". Conversations without any are left out.
+   */
+  unreadCounts(ownUserId: string): Promise<Map<string, number>> {
+    const sql =
+      `SELECT conversationId AS c, COUNT(*) AS n FROM ${TABLE} ` +
+      "WHERE IFNULL(senderId, '') != ? AND IFNULL(read, '') != 'true' GROUP BY conversationId";
+    return withDatabase((db) => db.rawQuery(sql, [ownUserId])).then((rows) => {
+      const counts = new Map<string, number>();
+      for (const row of rows) counts.set(String(row.c ?? ''), Number(row.n));
+      return counts;
+    });
+  }
+
   delete(message: MessageModel): Promise<number> {
     const args = [message.uniqueMsgId];
     return withDatabase((db) => db.delete(TABLE, { where: 'uniqueMsgId = ?', whereArgs: args }));

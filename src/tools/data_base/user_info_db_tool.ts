@@ -40,6 +40,19 @@ export class UserInfoDbTool {
     );
   }
 
+  /**
+   * One statement for the cache row of a message's sender: a new user is inserted with these
+   * three values (as `insert` would), a stored one gets only the non-empty ones (as `updateUser`
+   * would), keeping its place.
+   */
+  upsertNameAndPortrait(userId: string, nickName: string, portrait: string): Promise<void> {
+    const sql =
+      `INSERT INTO ${TABLE} (userId, nickName, portrait) VALUES (?, ?, ?) ON CONFLICT(userId) DO UPDATE SET ` +
+      "nickName = CASE WHEN excluded.nickName != '' THEN excluded.nickName ELSE nickName END, " +
+      "portrait = CASE WHEN excluded.portrait != '' THEN excluded.portrait ELSE portrait END";
+    return withDatabase((db) => db.execute(sql, [userId, nickName, portrait]));
+  }
+
   /** Writes only the record's non-empty values, so a push without a name keeps the stored one. */
   updateUser(user: UserInfoModel): Promise<void> {
     const values = nonEmptyColumns(user.toJson(), COLUMNS);

@@ -1,0 +1,126 @@
+import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import { useEffect, useRef, type ComponentType } from 'react';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import { UserItem } from '../../common_view/user_item';
+import type { ConversationModel } from '../../model/conversation_model';
+import { UserInfoModel } from '../../model/user_info_model';
+import { pageRoute } from '../../platform/navigator';
+import { useProvider } from '../../platform/providers';
+import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
+import { MessageDbTool } from '../../tools/data_base/message_db_tool';
+import { PublicMethod } from '../../utils/public_method';
+import { MessageUnReadProvider } from '../main_tab/provider/message_unread_provider';
+import type { ConversationProvider } from './provider/conversation_provider';
+import { conversationTimeText, firstPortrait } from './provider/conversation_provider';
+
+// The chat screen is its own module; a row opens it once it is part of the build.
+const chatPageModules = import.meta.glob<{ ChatPage?: ComponentType<{ conversationId: string }> }>(
+  './chat_page.tsx',
+);
+
+/** Pushes the chat of `conversationId`; nothing while the chat screen is not built in. */
+export async function openChatPage(conversationId: string): Promise<void> {
+  const load = Object.values(chatPageModules)[0];
+  if (!load) return;
+  const { ChatPage } = await load();
+  if (!ChatPage) return;
+  void PublicMethod.myNavigatorKey.currentState!.push(
+    pageRoute(() => <ChatPage conversationId={conversationId} />),
+  );
+}
+
+/** The open swipe panes of the list, closed together when the list scrolls. */
+export const openPanes = new Set<SwipeActionRef>();
+
+export function closeOpenPanes(): void {
+  for (const pane of openPanes) pane.close();
+  openPanes.clear();
+}
+
+interface Props {
+  model: ConversationModel;
+  provider: ConversationProvider;
+}
+
+/** One conversation row: avatar with unread badge, name, preview, time, no-disturb mark, swipe actions. */
+export function ConversationItem({ model, provider }: Props) {
+  // the row's count shows on every total change, without a notification of the list holder
+  useProvider(MessageUnReadProvider);
+  const slidController = useRef<SwipeActionRef>(null);
+  const open = useRef(false);
+
+  useEffect(() => {
+    const pane = slidController.current;
+    return () => {
+      if (pane) openPanes.delete(pane);
+    };
+  }, []);
+
+  const avatar = new UserInfoModel();
+  avatar.portrait = firstPortrait(model.portrait);
+  const pinned = model.top === 'Y';
+
+  const closePane = () => {
+    slidController.current?.close();
+    open.current = false;
+  };
+
+  const onTap = () => {
+    if (open.current) {
+      closePane();
+      return;
+    }
+    void openChatPage(model.conversationId);
+  };
+
+  const onPin = () => {
+    closePane();
+    provider.makeMessageTopRequest(model, !pinned, () => {});
+  };
+
+  const onDelete = async () => {
+    await MessageDbTool.getInstance().deleteWithConversationId(model.conversationId);
+    await ConversationDbTool.getInstance().delete(model);
+    closePane();
+    await provider.fetchConversationListRequest();
+  };
+
+  return (
+    <SwipeAction
+      ref={slidController}
+      className={pinned ? 'conversation-item pinned' : 'conversation-item'}
+      closeOnTouchOutside={false}
+      closeOnAction={false}
+      onActionsReveal={() => {
+        open.current = true;
+        if (slidController.current) openPanes.add(slidController.current);
+      }}
+      onClose={() => {
+        open.current = false;
+      }}
+      rightActions={[
+        { key: 'top', text: pinned ? '取消置顶' : '置顶', color: '#2564fe', onClick: onPin },
+        { key: 'delete', text: '删除', color: '#f53f3f', onClick: () => void onDelete() },
+      ]}
+    >
+      <div className="conversation-row" data-testid={`item_${model.conversationId}`} onClick={onTap}>
+        <div className="conversation-avatar">
+          <UserItem user={avatar} size={48} borderRadius={10} />
+          {model.unRead !== 0 && <span className="conversation-badge">{model.unRead}</span>}
+        </div>
+        <div className="conversation-texts">
+          <div className="conversation-name">{model.nickName}</div>
+          <div className="conversation-preview">{model.content}</div>
+        </div>
+        <div className="conversation-side">
+          <div className="conversation-time">{conversationTimeText(model.createTime)}</div>
+          {model.disturb === 'Y' ? (
+            <img className="conversation-mute" src={assetUrl('assets/images/msg_no_disturb.png')} alt="免打扰" />
+          ) : (
+            <span className="conversation-mute" />
+          )}
+        </div>
+      </div>
+    </SwipeAction>
+  );
+}

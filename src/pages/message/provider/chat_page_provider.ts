@@ -1,0 +1,332 @@
+// The state of one open conversation: its messages newest first, the records the rows and the
+// input bar need, and the small state of the input area.
+import { isJsonMap } from '../../../model/json_fields';
+import type { ConversationModel } from '../../../model/conversation_model';
+import { GroupModel } from '../../../model/group_model';
+import type { MessageModel } from '../../../model/message_model';
+import { UserInfoModel } from '../../../model/user_info_model';
+import { ChangeNotifier } from '../../../platform/change_notifier';
+import { showToast } from '../../../platform/loading';
+import { readProvider } from '../../../platform/providers';
+import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
+import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
+import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
+import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
+import { debugLog } from '../../../utils/log';
+import { GetServiceInfoApi } from '../../friend/api/friend_api';
+import { FriendProvider } from '../../friend/provider/friend_provider';
+import { GetGroupInfoApi, GetGroupMembersApi } from '../../group/api/group_api';
+import { ReadFriendMsgApi, ReadGroupMsgApi } from '../api/message_api';
+import { getReceiveId, isOneToOneConversationId, MessageUtil } from '../tools/message_util';
+import {
+  AutoScrollController,
+  FocusNode,
+  PlainInputTextController,
+  type InputTextController,
+} from './chat_controllers';
+
+/** Which input mode or bottom panel of the chat is open; never stored. */
+export enum BarKeyBoardType {
+  close,
+  text,
+  voice,
+  emoji,
+  more,
+  service,
+}
+
+/** The service accounts that have a profile with a menu. */
+const SERVICE_PROFILE_IDS = ['10001', '10002'];
+
+function errorName(e: unknown): string {
+  return e instanceof Error ? e.name : 'Error';
+}
+
+/** The change-notifying holder of one open chat (and of the chat history view). */
+export class ChatPageProvider extends ChangeNotifier {
+  /**
+   * Makes the chat input's controller on first read of `inputTextController`; the chat input sets
+   * it to its own kind.
+   */
+  static inputTextControllerFactory: () => InputTextController = () => new PlainInputTextController();
+
+  conversationID = '';
+  readonly scrollController = new AutoScrollController();
+  /** Newest first: index 0 is the bottom row. */
+  messageList: MessageModel[] = [];
+  localUserList: UserInfoModel[] = [];
+  private _inputTextController: InputTextController | null = null;
+  readonly focusNode = new FocusNode();
+  private _keyBoardType = BarKeyBoardType.close;
+  private _systemKeyboardVisible = false;
+  private _isVoiceRecording = false;
+  conversationModel: ConversationModel | null = null;
+  userInfoModel: UserInfoModel | null = null;
+  groupModel: GroupModel | null = null;
+  private _textFieldEmpty = true;
+  groupMemberList: UserInfoModel[] | null = null;
+  myFriendList: UserInfoModel[] = [];
+  private _isServiceKeyBoard = false;
+  serviceInfoModel: UserInfoModel | null = null;
+  private _quoteMsgModel: MessageModel | null = null;
+  private _aitaSelectUserList: UserInfoModel[] = [];
+
+  static withConversationId(): ChatPageProvider {
+    return new ChatPageProvider();
+  }
+
+  get inputTextController(): InputTextController {
+    return (this._inputTextController ??= ChatPageProvider.inputTextControllerFactory());
+  }
+
+  get keyBoardType(): BarKeyBoardType {
+    return this._keyBoardType;
+  }
+
+  set keyBoardType(t: BarKeyBoardType) {
+    this._keyBoardType = t;
+    debugLog('_keyBoardType =====> ', BarKeyBoardType[t]);
+    this.notifyListeners();
+    if (t === BarKeyBoardType.text) {
+      this.listViewScrollToBottom();
+      this.focusNode.requestFocus();
+    } else {
+      this.focusNode.unfocus();
+    }
+  }
+
+  get systemKeyboardVisible(): boolean {
+    return this._systemKeyboardVisible;
+  }
+
+  set systemKeyboardVisible(v: boolean) {
+    this._systemKeyboardVisible = v;
+    if (v) this.listViewScrollToBottom();
+  }
+
+  get isVoiceRecording(): boolean {
+    return this._isVoiceRecording;
+  }
+
+  set isVoiceRecording(v: boolean) {
+    this._isVoiceRecording = v;
+    debugLog(v ? '正在录音中......' : '录音结束.....');
+    this.notifyListeners();
+  }
+
+  get textFieldEmpty(): boolean {
+    return this._textFieldEmpty;
+  }
+
+  set textFieldEmpty(v: boolean) {
+    this._textFieldEmpty = v;
+    this.notifyListeners();
+  }
+
+  get isServiceKeyBoard(): boolean {
+    return this._isServiceKeyBoard;
+  }
+
+  set isServiceKeyBoard(v: boolean) {
+    this._isServiceKeyBoard = v;
+    this.notifyListeners();
+  }
+
+  get quoteMsgModel(): MessageModel | null {
+    return this._quoteMsgModel;
+  }
+
+  set quoteMsgModel(m: MessageModel | null) {
+    this._quoteMsgModel = m;
+    this.notifyListeners();
+  }
+
+  /** The users picked for a mention, in pick order; the message utility empties it in place. */
+  get aitaSelectUserList(): UserInfoModel[] {
+    return this._aitaSelectUserList;
+  }
+
+  set aitaSelectUserList(list: UserInfoModel[]) {
+    this._aitaSelectUserList = list;
+    this.notifyListeners();
+  }
+
+  /** Loads the conversation's messages (newest first) and its records; notifies once at the end. */
+  async getMessageListFromLocal(conversationId: string): Promise<void> {
+    this.conversationID = conversationId;
+    const probe = { conversationId } as MessageModel;
+    const stored = await MessageDbTool.getInstance().queryByConversation(probe);
+    this.messageList = stored.reverse();
+    debugLog('从本地查到的聊天消息: ', this.messageList.length);
+    this.conversationModel = (await ConversationDbTool.getInstance().queryWithID(conversationId))[0] ?? null;
+    const peerId = getReceiveId(conversationId);
+    if (isOneToOneConversationId(conversationId)) {
+      const user = new UserInfoModel();
+      user.userId = peerId;
+      this.userInfoModel = (await UserInfoDbTool.getInstance().query(user))[0] ?? null;
+    } else {
+      this.groupModel = (await GroupDbTool.getInstance().queryWithID(conversationId))[0] ?? null;
+      void this.getGroupInfoRequest(conversationId);
+      void this.getGroupMembersRequest(conversationId);
+    }
+    if (SERVICE_PROFILE_IDS.includes(peerId)) void this.getServiceInfoRequest(peerId);
+    await this.getLocalUserList();
+    this.notifyListeners();
+  }
+
+  /** Fetches the group, keeps and stores it; yields the server's group, else the one held before. */
+  async getGroupInfoRequest(groupId: string): Promise<GroupModel | null> {
+    try {
+      const api = new GetGroupInfoApi();
+      api.groupId = groupId;
+      const result = await api.request(
+        (msg) => showToast(msg),
+        () => {},
+      );
+      if (typeof result !== 'string' && isJsonMap(result.data)) {
+        this.groupModel = GroupModel.fromJson(result.data);
+        void GroupDbTool.getInstance().insert(this.groupModel);
+        this.notifyListeners();
+      }
+    } catch (e) {
+      debugLog('聊天页查询群信息错误: ', errorName(e));
+    }
+    return this.groupModel;
+  }
+
+  /** The group's members in the server's order; notifies on success. */
+  async getGroupMembersRequest(groupId: string): Promise<void> {
+    const api = new GetGroupMembersApi();
+    api.groupId = groupId;
+    await api.request(
+      (msg) => debugLog('获取群组成员列表失败:', msg),
+      (reply) => {
+        if (!Array.isArray(reply.data)) return;
+        try {
+          this.groupMemberList = reply.data.map((e) => UserInfoModel.fromJson(e));
+        } catch (e) {
+          debugLog('获取群组成员列表失败:', errorName(e));
+          return;
+        }
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** The profile (and menu) of a service account. */
+  getServiceInfoRequest(serviceId: string): void {
+    const api = new GetServiceInfoApi();
+    api.robotId = serviceId;
+    void api.request(
+      (msg) => showToast(msg),
+      (reply) => {
+        if (!isJsonMap(reply.data)) return;
+        try {
+          this.serviceInfoModel = UserInfoModel.fromJson(reply.data);
+        } catch (e) {
+          debugLog('获取服务号信息失败:', errorName(e));
+          return;
+        }
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** Refreshes the friends; keeps the friends holder's own list object. */
+  async getMyFriendListRequest(): Promise<void> {
+    readProvider(FriendProvider).beginGetFriendListRequest({
+      success: (list) => {
+        this.myFriendList = list;
+      },
+    });
+    return Promise.resolve();
+  }
+
+  async getLocalUserList(): Promise<UserInfoModel[]> {
+    this.localUserList = await UserInfoDbTool.getInstance().queryAll();
+    return this.localUserList;
+  }
+
+  /**
+   * Stores the message and lists it when it belongs to this conversation. A message the store
+   * ignored as a duplicate is already listed (or belongs to no open list) and is not added again.
+   */
+  async insertDataBaseMessageModel(message: MessageModel): Promise<void> {
+    let inserted = true;
+    try {
+      inserted = (await MessageDbTool.getInstance().insert(message)) !== 0;
+    } catch (e) {
+      debugLog('往本地存储消息失败:', errorName(e));
+    }
+    if (!inserted || message.conversationId !== this.conversationID) return;
+    this.messageList.splice(0, 0, message);
+    this.listViewScrollToBottom();
+    this.notifyListeners();
+  }
+
+  /** Deletes the message (by `uniqueMsgId`) from the store and from the list. */
+  async deleteDataBaseMessageModel(message: MessageModel): Promise<void> {
+    const unique = message.uniqueMsgId;
+    if (unique === '') {
+      debugLog('不好意思哟,删除特定的消息，必须要传 uniqueMsgId ,以避免误删!');
+      return;
+    }
+    try {
+      await MessageDbTool.getInstance().delete(message);
+    } catch (e) {
+      debugLog('删除本地消息失败:', errorName(e));
+    }
+    const listed = this.messageList.some((m) => m.uniqueMsgId === unique);
+    if (message.conversationId !== this.conversationID && !listed) return;
+    this.messageList = this.messageList.filter((m) => m.uniqueMsgId !== unique);
+    this.listViewScrollToBottom();
+    this.notifyListeners();
+  }
+
+  /** Marks the messages read locally and reports them in one request; nobody is notified. */
+  setMessageRead(messages: readonly MessageModel[]): void {
+    if (messages.length === 0) {
+      debugLog('想要设置消息已读，你得先传个不为空的消息列表吧！');
+      return;
+    }
+    const store = MessageDbTool.getInstance();
+    for (const m of messages) {
+      m.read = 'true';
+      void store.updateMessage(m).catch((e: unknown) => debugLog('更新消息已读失败:', errorName(e)));
+    }
+    // one recount after the marks, which the store runs after them
+    void MessageUtil.instance.conversationProvider?.showUnreadMessageCount();
+    const first = messages[0];
+    if (isOneToOneConversationId(first.conversationId)) {
+      void new ReadFriendMsgApi().request(
+        () => {},
+        () => {},
+        { params: { sendId: first.senderId, msgIds: messages.map((m) => m.msgId) } },
+      );
+    } else {
+      void new ReadGroupMsgApi().request(
+        () => {},
+        () => {},
+        {
+          params: {
+            groupId: first.conversationId,
+            msgList: messages.map((m) => ({ sendId: m.senderId, msgIds: [m.msgId] })),
+          },
+        },
+      );
+    }
+  }
+
+  /** Brings the newest message fully into view at the bottom. */
+  listViewScrollToBottom(): void {
+    if (this.messageList.length === 0) return;
+    this.scrollController.scrollToIndex(0, { align: 'end' });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.scrollController.dispose();
+    this.focusNode.dispose();
+    this._inputTextController?.dispose?.();
+  }
+}

@@ -1,0 +1,287 @@
+// The conversation list: rows of the local table in time order (pinned first), names and flags from
+// the cached users and groups, unread counts and the tab badge total, pinning and the pinned notice.
+import { ConversationModel } from '../../../model/conversation_model';
+import type { GroupModel } from '../../../model/group_model';
+import { UserInfoModel } from '../../../model/user_info_model';
+import { ChangeNotifier } from '../../../platform/change_notifier';
+import { showToast } from '../../../platform/loading';
+import { readProvider } from '../../../platform/providers';
+import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
+import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
+import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
+import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
+import { debugLog } from '../../../utils/log';
+import { ownUserId } from '../../../utils/session';
+import { FriendMsgTopApi } from '../../friend/api/friend_api';
+import { EditGroupTopApi } from '../../group/api/group_api';
+import { MessageUnReadProvider } from '../../main_tab/provider/message_unread_provider';
+import { MessageTopNoticeApi } from '../api/message_api';
+import { getReceiveId, isJsonString, isOneToOneConversationId } from '../tools/message_util';
+import { isTimeString, parseTimeText } from './conversation_time';
+
+export { conversationTimeText, isTimeString } from './conversation_time';
+
+/** The first picture of a portrait that is a JSON list of pictures; other portraits as they are. */
+export function firstPortrait(portrait: string): string {
+  if (!isJsonString(portrait)) return portrait;
+  const v: unknown = JSON.parse(portrait);
+  if (Array.isArray(v) && v.length > 0) return typeof v[0] === 'string' ? v[0] : String(v[0]);
+  return portrait;
+}
+
+/** A group's portrait as a row takes it: a list gives its first picture, other JSON and "" change nothing. */
+function groupPortraitFor(current: string, groupPortrait: string | null): string {
+  const p = groupPortrait ?? '';
+  if (p === '') return current;
+  if (!isJsonString(p)) return p;
+  const v: unknown = JSON.parse(p);
+  if (Array.isArray(v) && v.length > 0) return typeof v[0] === 'string' ? v[0] : String(v[0]);
+  return current;
+}
+
+type Job = 'reload' | 'count';
+interface Waiter {
+  job: Job;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+function copyRow(r: ConversationModel): ConversationModel {
+  const c = new ConversationModel({ ...r });
+  c.top = r.top;
+  c.disturb = r.disturb;
+  return c;
+}
+
+/** The change-notifying holder of the conversation list. */
+export class ConversationProvider extends ChangeNotifier {
+  topNotice = '';
+  /** The rows as last published, in display order. */
+  conversationList: ConversationModel[] = [];
+  userList: UserInfoModel[] = [];
+  groupList: GroupModel[] = [];
+
+  // Reloads and recounts run one at a time; calls made meanwhile share the next run, which
+  // starts after the running one, so the newest data is always what is published last.
+  private waiting: Waiter[] = [];
+  private running = false;
+
+  /** Stores one row (an empty time becomes now) and starts a reload without waiting for it. */
+  async insertDataBaseConversationModel(row: ConversationModel): Promise<void> {
+    if (row.createTime === '') row.createTime = String(Date.now());
+    await ConversationDbTool.getInstance().insert(row);
+    void this.fetchConversationListRequest().catch((e: unknown) =>
+      debugLog('刷新会话列表失败:', e instanceof Error ? e.name : 'Error'),
+    );
+  }
+
+  /** Reloads the list from the table; completes once a reload that started after the call has published. */
+  fetchConversationListRequest(): Promise<void> {
+    return this.schedule('reload');
+  }
+
+  /** Recounts the unread messages of the listed rows and sets the tab badge total. */
+  showUnreadMessageCount(): Promise<void> {
+    return this.schedule('count');
+  }
+
+  /** Names and portraits from the cached users, stored back where they changed; then notifies. */
+  async syncUserInfoToConversation(): Promise<void> {
+    await this.fetchConversationListRequest();
+  }
+
+  /** Names and portraits from the cached groups, stored back where they changed. */
+  async syncGroupInfoToConversation(): Promise<void> {
+    await this.fetchConversationListRequest();
+  }
+
+  /** Pin and no-disturb flags from the cache, pinned rows moved to the head; notifies. */
+  async dealWithMessageTop(): Promise<ConversationModel[]> {
+    if (this.conversationList.length === 0) return this.conversationList;
+    await this.fetchConversationListRequest();
+    return this.conversationList;
+  }
+
+  isTimeString(text: string): boolean {
+    return isTimeString(text);
+  }
+
+  isJsonString(text: string): boolean {
+    return isJsonString(text);
+  }
+
+  /**
+   * Time texts become milliseconds, then newest first. A time that is neither leaves the list in
+   * the order reached.
+   */
+  sortConversationWithTime(list: ConversationModel[]): ConversationModel[] {
+    for (const row of list) {
+      const ms = parseTimeText(row.createTime);
+      if (ms !== null) row.createTime = String(ms);
+    }
+    const bad = list.find((r) => !/^-?\d+$/.test(r.createTime));
+    if (bad) {
+      debugLog('对会话列表按时间排序失败:', `createTime "${bad.createTime}" is not a time`);
+      return list;
+    }
+    list.sort((a, b) => Number(b.createTime) - Number(a.createTime));
+    return list;
+  }
+
+  /** Pins (`top` true) or unpins a conversation on the server, then the cached partner and the list. */
+  makeMessageTopRequest(row: ConversationModel, top: boolean, done: () => void): void {
+    const flag = top ? 'Y' : 'N';
+    const oneToOne = isOneToOneConversationId(row.conversationId);
+    const api = oneToOne ? new FriendMsgTopApi() : new EditGroupTopApi();
+    const params = oneToOne
+      ? { userId: getReceiveId(row.conversationId), top: flag }
+      : { groupId: row.conversationId, top: flag };
+    void api.request(
+      (msg) => showToast(msg),
+      async () => {
+        showToast(top ? '置顶成功' : '取消置顶');
+        try {
+          if (oneToOne) {
+            const probe = new UserInfoModel();
+            probe.userId = getReceiveId(row.conversationId);
+            const user = (await UserInfoDbTool.getInstance().query(probe))[0];
+            if (user) {
+              user.top = flag;
+              await UserInfoDbTool.getInstance().insert(user);
+              void this.fetchConversationListRequest();
+            }
+          } else {
+            const group = (await GroupDbTool.getInstance().queryWithID(row.conversationId))[0];
+            if (group) {
+              group.top = flag;
+              await GroupDbTool.getInstance().insert(group);
+              void this.fetchConversationListRequest();
+            }
+          }
+        } finally {
+          done();
+        }
+      },
+      { params },
+    );
+  }
+
+  /** Fetches the pinned notice; only a text replaces the one shown. */
+  getMessageTopNotice(): void {
+    void new MessageTopNoticeApi().request(
+      (msg) => showToast(msg),
+      (reply) => {
+        if (typeof reply.data !== 'string') return;
+        this.topNotice = reply.data;
+        this.notifyListeners();
+      },
+    );
+  }
+
+  private schedule(job: Job): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ job, resolve, reject });
+      if (!this.running) void this.pump();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    this.running = true;
+    while (this.waiting.length > 0) {
+      const batch = this.waiting.splice(0);
+      try {
+        if (batch.some((w) => w.job === 'reload')) await this.reloadOnce();
+        else await this.countOnce();
+        for (const w of batch) w.resolve();
+      } catch (e) {
+        for (const w of batch) w.reject(e);
+      }
+    }
+    this.running = false;
+  }
+
+  /** One reload: four reads issued together, one pass over the rows, changed rows stored back, one publication. */
+  private async reloadOnce(): Promise<void> {
+    const me = ownUserId();
+    const [rows, users, groups, unread] = await Promise.all([
+      ConversationDbTool.getInstance().queryAll(),
+      UserInfoDbTool.getInstance().queryAll(),
+      GroupDbTool.getInstance().queryAll(),
+      MessageDbTool.getInstance().unreadCounts(me),
+    ]);
+    const read = rows.map(copyRow);
+    const list = this.sortConversationWithTime(rows);
+    const before = new Map(read.map((r) => [r.conversationId, r]));
+
+    const usersById = new Map<string, UserInfoModel>();
+    for (const u of users) if (u.userId !== null && !usersById.has(u.userId)) usersById.set(u.userId, u);
+    const groupsById = new Map<string, GroupModel>();
+    for (const g of groups) if (g.groupId !== null && !groupsById.has(g.groupId)) groupsById.set(g.groupId, g);
+
+    const writes: Promise<number>[] = [];
+    for (const row of list) {
+      let matched = false;
+      const user = usersById.get(row.userId);
+      if (user) {
+        matched = true;
+        row.nickName = user.nickName ?? '';
+        row.portrait = user.portrait ?? '';
+      }
+      const group = groupsById.get(row.conversationId);
+      if (group) {
+        matched = true;
+        row.nickName = group.groupName ?? '';
+        row.portrait = groupPortraitFor(row.portrait, group.portrait);
+      }
+      const old = before.get(row.conversationId);
+      if (matched && old && changed(old, row)) {
+        writes.push(ConversationDbTool.getInstance().updateIfUnchanged(old, row));
+      }
+    }
+    await Promise.all(writes);
+
+    this.applyCounts(list, unread);
+
+    // pin step over a copy of the walk order: pinned rows end up oldest-pinned first
+    const walk = [...list];
+    for (const row of walk) {
+      const rid = getReceiveId(row.conversationId);
+      const user = rid !== me ? usersById.get(rid) : undefined;
+      const group = user ? undefined : groupsById.get(rid);
+      const source = user ?? group;
+      row.top = source?.top ?? '';
+      row.disturb = source?.disturb ?? '';
+      if (row.top === 'Y') {
+        list.splice(list.indexOf(row), 1);
+        list.unshift(row);
+      }
+    }
+
+    this.conversationList = list;
+    this.userList = users;
+    this.groupList = groups;
+    this.notifyListeners();
+    this.setBadge(list);
+  }
+
+  private async countOnce(): Promise<void> {
+    const unread = await MessageDbTool.getInstance().unreadCounts(ownUserId());
+    const list = this.conversationList;
+    this.applyCounts(list, unread);
+    this.setBadge(list);
+  }
+
+  private applyCounts(list: readonly ConversationModel[], unread: ReadonlyMap<string, number>): void {
+    for (const row of list) row.unRead = unread.get(row.conversationId) ?? 0;
+  }
+
+  private setBadge(list: readonly ConversationModel[]): void {
+    let total = 0;
+    for (const row of list) total += row.unRead;
+    readProvider(MessageUnReadProvider).total = total;
+  }
+}
+
+function changed(a: ConversationModel, b: ConversationModel): boolean {
+  return a.nickName !== b.nickName || a.portrait !== b.portrait || a.createTime !== b.createTime;
+}

@@ -1,0 +1,275 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyCustomDialog } from '../../common_view/my_custom_dialog';
+import { MessageModel } from '../../model/message_model';
+import { MsgTypeEnum, msgTypeValues } from '../../model/msg_type_enum';
+import { UserInfoModel } from '../../model/user_info_model';
+import { setClipboard, TestClipboard } from '../../platform/clipboard';
+import { Loading, toastTexts } from '../../platform/loading';
+import { NavigatorView, pageRoute } from '../../platform/navigator';
+import { setUrlLauncher } from '../../platform/open_url';
+import { PublicMethod } from '../../utils/public_method';
+import { session } from '../../utils/session';
+import { ChatPageScope } from './chat_page_scope';
+import { LINK_WARNING, MessageItem } from './message_item';
+import { leftSender, menuItems, menuWidth, quoteMessageContent } from './message_item_rules';
+import { ChatPageProvider } from './provider/chat_page_provider';
+import { MessageUtil } from './tools/message_util';
+
+const ME = '200';
+const PEER = '100';
+
+function user(fields: Partial<UserInfoModel>): UserInfoModel {
+  return Object.assign(new UserInfoModel(), fields);
+}
+
+function msg(fields: Partial<MessageModel>): MessageModel {
+  return new MessageModel({
+    conversationId: `${PEER}_${ME}`,
+    senderId: PEER,
+    receiveId: ME,
+    msgType: MsgTypeEnum.text,
+    msgId: String(Math.random()),
+    uniqueMsgId: `${ME}_${Math.random()}`,
+    ...fields,
+  });
+}
+
+let holder: ChatPageProvider;
+
+function mount(messages: MessageModel[], conversationId = `${PEER}_${ME}`) {
+  holder = new ChatPageProvider();
+  holder.conversationID = conversationId;
+  holder.messageList = messages;
+  const nav = PublicMethod.myNavigatorKey.currentState!;
+  nav.reset();
+  void nav.push(
+    pageRoute(() => (
+      <ChatPageScope provider={holder}>
+        {messages.map((m, i) => (
+          <MessageItem key={i} message={m} index={i} />
+        ))}
+      </ChatPageScope>
+    )),
+  );
+  return render(<NavigatorView navigator={nav} />);
+}
+
+beforeEach(() => {
+  session.currentUserInfo = user({ userId: ME, nickName: '林晓', portrait: '' });
+  Loading.clearHistory();
+});
+
+afterEach(() => {
+  cleanup();
+  MyCustomDialog.heldDialog = null;
+  setClipboard(null);
+  setUrlLauncher(null);
+  MessageUtil.instance.chatPageProvider = null;
+});
+
+describe('long-press menu', () => {
+  const CALLS = [MsgTypeEnum.rtc_voice, MsgTypeEnum.rtc_voice_end, MsgTypeEnum.rtc_video, MsgTypeEnum.rtc_video_end];
+  it.each(
+    msgTypeValues.flatMap((type) => {
+      const copy = type === MsgTypeEnum.text;
+      const quote = !CALLS.includes(type) && type !== MsgTypeEnum.recall;
+      const left = ['删除', ...(copy ? ['复制'] : []), ...(quote ? ['引用'] : [])];
+      return [
+        [MsgTypeEnum[type], 'left', left],
+        [MsgTypeEnum[type], 'right', ['撤回', ...left]],
+      ] as const;
+    }),
+  )('%s on the %s', (name, side, titles) => {
+    const items = menuItems(MsgTypeEnum[name as keyof typeof MsgTypeEnum], side);
+    expect(items.map((i) => i.title)).toEqual(titles);
+    for (const i of items) expect(i.asset).toMatch(/^assets\/images\/msg_qipao_(recall|delet|copy|quote)\.png$/);
+  });
+
+  it.each([
+    [4, 375, 240],
+    [1, 375, 60],
+    [4, 290, 232],
+  ])('%i items on a %i-wide screen: %i wide', (n, w, want) => {
+    expect(menuWidth(n, w)).toBe(want);
+  });
+
+  it('opens on the bubble with its items and acts on each', async () => {
+    const clip = new TestClipboard();
+    setClipboard(clip);
+    const mine = msg({ senderId: ME, receiveId: PEER, content: '你好 <b>x</b>', msgId: 'm1', uniqueMsgId: `${ME}_m1` });
+    mount([mine]);
+    const del = vi.spyOn(holder, 'deleteDataBaseMessageModel').mockResolvedValue();
+    const send = vi.spyOn(MessageUtil.instance, 'sendMessage').mockImplementation(() => {});
+    const openMenu = () => fireEvent.contextMenu(screen.getByText('你好 <b>x</b>'));
+
+    openMenu();
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['撤回', '删除', '复制', '引用']);
+    fireEvent.click(screen.getByRole('menuitem', { name: '复制' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['复制成功!']));
+    expect(clip.text).toBe('你好 <b>x</b>');
+
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: '引用' }));
+    expect(holder.quoteMsgModel).toBe(mine);
+
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
+    expect(del).toHaveBeenLastCalledWith(expect.objectContaining({ conversationId: `${PEER}_${ME}`, uniqueMsgId: `${ME}_m1` }));
+    expect(toastTexts()).toContain('删除消息成功!');
+
+    del.mockClear();
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: '撤回' }));
+    const [recall, opts] = send.mock.calls[0];
+    expect(recall).toMatchObject({
+      conversationId: `${PEER}_${ME}`,
+      senderId: ME,
+      receiveId: PEER,
+      msgType: MsgTypeEnum.recall,
+      quoteMsgId: '',
+      audioDuration: '1',
+      content: '{"msgId":"m1","content":"[林晓]撤回了一条消息"}',
+    });
+    // the recalled message goes only once the server accepted the recall
+    expect(del).not.toHaveBeenCalled();
+    act(() => opts?.success?.(true));
+    expect(del).toHaveBeenCalledWith(expect.objectContaining({ uniqueMsgId: `${ME}_m1` }));
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['http://example.com', 'http://example.com/'],
+    ['https://', null],
+    ['http://exa mple.com', null],
+  ])('%j opens %j after the warning', (content, opened) => {
+    const open = vi.fn();
+    setUrlLauncher({ open });
+    mount([msg({ content })]);
+    const text = screen.getByText(content);
+    expect(text.className).toContain('msg-link');
+    fireEvent.click(text);
+    expect(screen.getByText(LINK_WARNING)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '继续访问' }));
+    return vi.waitFor(() => {
+      if (opened) expect(open).toHaveBeenCalledWith(opened);
+      else expect(open).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each(['javascript:alert(1)', 'see https://example.com', 'ftp://example.com'])(
+    '%j is no link: a tap opens nothing',
+    (content) => {
+      mount([msg({ content })]);
+      const text = screen.getByText(content);
+      expect(text.className).not.toContain('msg-link');
+      fireEvent.click(text);
+      expect(screen.queryByText(LINK_WARNING)).toBeNull();
+    },
+  );
+
+  it('cancel opens nothing', () => {
+    const open = vi.fn();
+    setUrlLauncher({ open });
+    mount([msg({ content: 'https://example.com' })]);
+    fireEvent.click(screen.getByText('https://example.com'));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('rows', () => {
+  it.each([
+    ['my recall', { senderId: ME, msgType: MsgTypeEnum.recall, content: '[林晓]撤回了一条消息' }, '你撤回了一条消息'],
+    ['a recall of someone else', { msgType: MsgTypeEnum.recall, content: '{"msgId":"1","content":"[陈默]撤回了一条消息"}' }, '[陈默]撤回了一条消息'],
+    ['a system line', { senderId: '99999', msgType: MsgTypeEnum.image, content: '群已解散' }, '群已解散'],
+  ])('%s is a centred line without avatar or menu', (_l, fields, text) => {
+    const { container } = mount([msg(fields)]);
+    expect(screen.getByText(text).className).toBe('msg-middle');
+    expect(container.querySelector('.user-item')).toBeNull();
+    expect(container.querySelector('.msg-read-pill')).toBeNull();
+  });
+
+  it.each([
+    ['a mention shows its "msg"', { msgType: MsgTypeEnum.at, content: '{"ATdata":["1"],"msg":"@陈默 hi","status":"0"}' }, '@陈默 hi'],
+    ['a mention that is no JSON shows as stored', { msgType: MsgTypeEnum.at, content: '{@陈默' }, '{@陈默'],
+    ['a call record', { msgType: MsgTypeEnum.rtc_video_end, content: 'rtc_video_end' }, '视频通话结束'],
+    ['markup stays text', { content: '<img src=x onerror=alert(1)>' }, '<img src=x onerror=alert(1)>'],
+    ['a kind only shown gets its preview', { msgType: MsgTypeEnum.transfer, content: '{"money":"1"}' }, '[转账]'],
+  ])('%s', (_l, fields, text) => {
+    const { container } = mount([msg(fields)]);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(container.querySelector('.msg-bubble img[src="x"]')).toBeNull();
+  });
+
+  it('content that is not the JSON its kind expects never breaks the list', () => {
+    const { container } = mount([
+      msg({ msgType: MsgTypeEnum.image, content: '{"url":' }),
+      msg({ msgType: MsgTypeEnum.video, content: '{"url":3}' }),
+      msg({ msgType: MsgTypeEnum.voice, content: 'not json', audioDuration: '7' }),
+      msg({ content: 'after', from: '{"userId":12}' }),
+    ]);
+    expect(container.querySelectorAll('.msg-bubble')).toHaveLength(4);
+    expect(screen.getByText('7"')).toBeTruthy();
+    expect(screen.getByText('after')).toBeTruthy();
+  });
+
+  it('my messages show the read pill; "查看" only in a read group message', () => {
+    const read = msg({ senderId: ME, content: 'a', read: 'true' });
+    const unread = msg({ senderId: ME, content: 'b' });
+    mount([read, unread]);
+    expect(screen.getByText('已读')).toBeTruthy();
+    expect(screen.getByText('未读')).toBeTruthy();
+    expect(screen.queryByText('查看')).toBeNull();
+    cleanup();
+    mount([msg({ conversationId: 'g1', senderId: ME, content: 'a', read: 'true' })], 'g1');
+    expect(screen.getByText('查看')).toBeTruthy();
+  });
+});
+
+describe('quotes', () => {
+  it.each([
+    ['a quote id "null" shows no box', 'null', null],
+    ['a quote of a message not listed', 'gone', '引用内容已被删除'],
+    ['the older of two messages with the quoted id', 'dup', '陈默: old'],
+    ['my own quoted message', 'mine', '林晓: [图片]'],
+  ])('%s', (_l, quoteMsgId, want) => {
+    const list = [
+      msg({ quoteMsgId, content: 'quoting' }),
+      msg({ msgId: 'dup', content: 'new', from: '{"nickName":"陈默"}' }),
+      msg({ msgId: 'mine', senderId: ME, msgType: MsgTypeEnum.image, content: '{"url":"u"}' }),
+      msg({ msgId: 'dup', content: 'old', from: '{"nickName":"陈默"}' }),
+    ];
+    const { container } = mount(list);
+    const box = container.querySelector('.msg-quote');
+    expect(box?.textContent ?? null).toBe(want);
+    expect(quoteMessageContent(quoteMsgId, holder, session.currentUserInfo)).toBe(
+      want === '引用内容已被删除' || want === null ? '' : want,
+    );
+  });
+});
+
+describe('sender of a left row', () => {
+  it('takes the group member with its role, and a friend name wins', () => {
+    const member = user({ userId: PEER, nickName: '群名片', memberType: 'master', portrait: 'p.png' });
+    const h = {
+      userInfoModel: null,
+      groupMemberList: [member],
+      myFriendList: [user({ userId: PEER, nickName: '默默' })],
+      conversationModel: null,
+    };
+    const s = leftSender(msg({ conversationId: 'g1', from: '{"nickName":"陈默"}' }), h, true);
+    expect(s).toMatchObject({ role: '群主', name: '默默', portrait: 'p.png' });
+    expect(member.nickName).toBe('默默');
+  });
+
+  it('falls back to the message record, then the chat name, then the conversation row', () => {
+    const h = { userInfoModel: null, groupMemberList: null, myFriendList: [], conversationModel: null };
+    expect(leftSender(msg({ from: '{"nickName":"","chatName":"卡片"}' }), h, true).name).toBe('卡片');
+    expect(leftSender(msg({ from: 'broken' }), h, true)).toMatchObject({ record: null, name: '', portrait: '' });
+  });
+});

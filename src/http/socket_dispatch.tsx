@@ -224,13 +224,22 @@ export function updateUserDataBase(model: SocketMsgModel): Promise<void> {
   const isFriend = readProvider(FriendProvider).friendList.some((f) => f.userId === from.userId);
   if (isFriend && model.group?.userId != null) return Promise.resolve();
   if (!from.userId) return Promise.resolve();
-  return UserInfoDbTool.getInstance().upsertNameAndPortrait(from.userId, from.nickName ?? '', from.portrait ?? '');
+  return UserInfoDbTool.getInstance().upsertNameAndPortrait(
+    from.userId,
+    from.nickName ?? '',
+    from.portrait ?? '',
+  );
 }
 
 /** The cache row of a message's group. */
 export function updateGroupDataBase(group: SocketGroup | null): Promise<void> {
   if (!group?.userId) return Promise.resolve();
-  return GroupDbTool.getInstance().upsertFromPush(group.userId, group.nickName, group.groupNo, group.portrait);
+  return GroupDbTool.getInstance().upsertFromPush(
+    group.userId,
+    group.nickName,
+    group.groupNo,
+    group.portrait,
+  );
 }
 
 function idText(v: unknown): string {
@@ -316,7 +325,11 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
   }
 
   if (msgType === MsgTypeEnum.recall) {
-    await recall(conversationId, recalledMsgId(plain), sync ? 'sync 删除本地消息失败:' : 'msg 删除本地消息失败:');
+    await recall(
+      conversationId,
+      recalledMsgId(plain),
+      sync ? 'sync 删除本地消息失败:' : 'msg 删除本地消息失败:',
+    );
   } else if (msgType === MsgTypeEnum.alert) {
     readProvider(FriendProvider).beginGetFriendListRequest();
   }

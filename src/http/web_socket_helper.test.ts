@@ -203,6 +203,25 @@ describe('frames', () => {
     expect(arg.n).toBe(5);
   });
 
+  it('dispatches pushes one after another, in arrival order, a failed one included', async () => {
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    dispatch.dealWithSocketMsg.mockImplementation((push: { n: number }) => {
+      started.push(push.n);
+      if (push.n === 2) throw new Error('dispatch failed');
+      return new Promise<void>((resolve) => finish.push(resolve));
+    });
+    for (const n of [1, 2, 3]) last().frame(envelope(`{"n":${n}}`));
+    // the first starts at once, within the frame that brought it
+    expect(started).toEqual([1]);
+    await Promise.resolve();
+    expect(started).toEqual([1]);
+    finish.shift()!();
+    await vi.waitFor(() => expect(started).toEqual([1, 2, 3]));
+    finish.shift()!();
+    await helper.dispatchIdle();
+  });
+
   it('survives random and mutated frames and stays connected', () => {
     dispatch.dealWithSocketMsg.mockImplementation(() => {
       throw new Error('dispatch failed');

@@ -115,7 +115,11 @@ export function ConversationItem({ model, provider }: Props) {
         <div className="conversation-side">
           <div className="conversation-time">{conversationTimeText(model.createTime)}</div>
           {model.disturb === 'Y' ? (
-            <img className="conversation-mute" src={assetUrl('assets/images/msg_no_disturb.png')} alt="免打扰" />
+            <img
+              className="conversation-mute"
+              src={assetUrl('assets/images/msg_no_disturb.png')}
+              alt="免打扰"
+            />
           ) : (
             <span className="conversation-mute" />
           )}

@@ -84,7 +84,8 @@ export function ConversationPage() {
     WebSocketHelper.instance.conversationProvider = p;
     MessageUtil.instance.conversationProvider = p;
     return () => {
-      if (WebSocketHelper.instance.conversationProvider === p) WebSocketHelper.instance.conversationProvider = null;
+      if (WebSocketHelper.instance.conversationProvider === p)
+        WebSocketHelper.instance.conversationProvider = null;
       if (MessageUtil.instance.conversationProvider === p) MessageUtil.instance.conversationProvider = null;
     };
   }, []);
@@ -92,7 +93,11 @@ export function ConversationPage() {
   const list = provider.conversationList;
   return (
     <div className="page tab-page conversation-page">
-      <img className="conversation-header-bg" src={assetUrl('assets/images/message/message_header_bg.png')} alt="" />
+      <img
+        className="conversation-header-bg"
+        src={assetUrl('assets/images/message/message_header_bg.png')}
+        alt=""
+      />
       <div style={{ height: PublicMethod.statusBarHeight, flex: 'none' }} />
       <div className="conversation-title-bar">
         <span className="conversation-title-side" />

@@ -46,7 +46,8 @@ export class GroupDbTool {
     groupNo: string | null,
     portrait: string | null,
   ): Promise<void> {
-    const keep = (c: string) => `${c} = CASE WHEN IFNULL(excluded.${c}, '') != '' THEN excluded.${c} ELSE ${c} END`;
+    const keep = (c: string) =>
+      `${c} = CASE WHEN IFNULL(excluded.${c}, '') != '' THEN excluded.${c} ELSE ${c} END`;
     const sql =
       `INSERT INTO ${TABLE} (groupId, groupName, groupNo, portrait) VALUES (?, ?, ?, ?) ` +
       `ON CONFLICT(groupId) DO UPDATE SET ${['groupName', 'groupNo', 'portrait'].map(keep).join(', ')}`;

@@ -48,6 +48,7 @@ export class UserInfoDbTool {
   upsertNameAndPortrait(userId: string, nickName: string, portrait: string): Promise<void> {
     const sql =
       `INSERT INTO ${TABLE} (userId, nickName, portrait) VALUES (?, ?, ?) ON CONFLICT(userId) DO UPDATE SET ` +
+      'id = excluded.userId, ' +
       "nickName = CASE WHEN excluded.nickName != '' THEN excluded.nickName ELSE nickName END, " +
       "portrait = CASE WHEN excluded.portrait != '' THEN excluded.portrait ELSE portrait END";
     return withDatabase((db) => db.execute(sql, [userId, nickName, portrait]));

@@ -130,11 +130,11 @@ describe('nothing is sent', () => {
   it.each([
     ['without a sign-in record', () => (session.currentLogin = null)],
     ['with an empty token', () => (session.currentLogin = new LoginModel())],
-  ])('%s, and no callback runs', async (_name, arrange) => {
+  ])('%s: refused with "发送消息失败", never lost in silence', async (_name, arrange) => {
     arrange();
     const outcome = await send(new SendGroupMsgApi());
-    expect(outcome).toEqual({ errors: [], replies: [], entries: [] });
-    expect(toastTexts()).toEqual([]);
+    expect(outcome).toEqual({ errors: ['发送消息失败'], replies: [], entries: [] });
+    expect(toastTexts()).toEqual(['发送消息失败']);
   });
 
   it.each([

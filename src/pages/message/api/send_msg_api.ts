@@ -23,19 +23,20 @@ export abstract class SendMsgHttpApi extends BaseHttp {
   protected abstract messageBody(message: MessageModel, content: string): Record<string, string>;
 
   /**
-   * Sends `message` without changing it. With no sign-in token nothing is sent and no callback
-   * runs. Every failure shows its message as a toast, then goes to `onError`.
+   * Sends `message` without changing it. Every failure shows its message as a toast, then goes to
+   * `onError`; without a sign-in token or a content key nothing is sent and the send fails, so a
+   * message is never lost in silence.
    */
   async sendMessage(message: MessageModel, onError: OnError, onSuccess: OnSuccess): Promise<void> {
-    const token = session.currentLogin?.token ?? '';
-    if (token === '') {
-      debugLog('无法发送消息! token不存在，请重新获取token !');
-      return;
-    }
     const fail = (m: string): void => {
       showToast(m);
       onError(m);
     };
+    const token = session.currentLogin?.token ?? '';
+    if (token === '') {
+      debugLog('无法发送消息! token不存在，请重新获取token !');
+      return fail(SEND_FAILED);
+    }
     let content: string;
     try {
       content = EncryptUtil.instance.aesEncode(message.content);

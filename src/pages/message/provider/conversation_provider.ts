@@ -216,7 +216,8 @@ export class ConversationProvider extends ChangeNotifier {
     const usersById = new Map<string, UserInfoModel>();
     for (const u of users) if (u.userId !== null && !usersById.has(u.userId)) usersById.set(u.userId, u);
     const groupsById = new Map<string, GroupModel>();
-    for (const g of groups) if (g.groupId !== null && !groupsById.has(g.groupId)) groupsById.set(g.groupId, g);
+    for (const g of groups)
+      if (g.groupId !== null && !groupsById.has(g.groupId)) groupsById.set(g.groupId, g);
 
     const writes: Promise<number>[] = [];
     for (const row of list) {

@@ -9,12 +9,7 @@ import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { jsonIdText } from '../../../utils/json_big';
 import { debugLog } from '../../../utils/log';
 import { ownUserId, session } from '../../../utils/session';
-import {
-  SendFriendMsgApi,
-  SendGroupMsgApi,
-  SendRobotMsgApi,
-  type SendMsgHttpApi,
-} from '../api/send_msg_api';
+import { SendFriendMsgApi, SendGroupMsgApi, SendRobotMsgApi, type SendMsgHttpApi } from '../api/send_msg_api';
 import type { ChatPageProvider } from '../provider/chat_page_provider';
 import type { ConversationProvider } from '../provider/conversation_provider';
 
@@ -141,7 +136,11 @@ export class MessageUtil {
   async dealWithMessageModelAfterSendMsg(message: MessageModel, msgId?: string): Promise<void> {
     // an empty server id counts as absent: every such message would share one uniqueMsgId
     const id =
-      msgId !== undefined && msgId !== '' ? msgId : message.msgId !== '' ? message.msgId : this.generateMsgId();
+      msgId !== undefined && msgId !== ''
+        ? msgId
+        : message.msgId !== ''
+          ? message.msgId
+          : this.generateMsgId();
     const me = ownUserId();
     const group = this.isGroupWithModel(message);
     message.uniqueMsgId = `${me}_${id}`;

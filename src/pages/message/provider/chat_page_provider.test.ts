@@ -1,0 +1,174 @@
+// The chat holder over the real store and the mock back-end.
+import { MessageModel } from '../../../model/message_model';
+import { DBManager } from '../../../tools/data_base/db_manager';
+import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
+import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
+import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
+import { conversation, group, user } from '../../../tools/data_base/test_fixtures';
+import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
+import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/test_harness';
+import { BarKeyBoardType, ChatPageProvider } from './chat_page_provider';
+
+let world: World;
+let chat: ChatPageProvider;
+let me: string;
+
+beforeAll(startWorld);
+afterAll(stopWorld);
+
+beforeEach(async () => {
+  world = await resetWorld();
+  me = world.me.userId;
+  chat = ChatPageProvider.withConversationId();
+});
+
+function msg(conversationId: string, msgId: string, senderId = 'p'): MessageModel {
+  return new MessageModel({ conversationId, senderId, msgId, uniqueMsgId: `${me}_${msgId}`, content: msgId });
+}
+
+const sentTo = (path: string) => world.sent.filter((r) => r.path.startsWith(path));
+
+describe('loading a conversation', () => {
+  it('one-to-one: newest first, the row and the peer; no group requests', async () => {
+    const id = `p_${me}`;
+    for (const n of ['1', '2', '3']) await MessageDbTool.getInstance().insert(msg(id, n));
+    await MessageDbTool.getInstance().insert(msg('other', '4'));
+    await ConversationDbTool.getInstance().insert(conversation(id, { loginId: me, nickName: '小P' }));
+    await UserInfoDbTool.getInstance().insert(user('p', { nickName: 'P' }));
+    let notified = 0;
+    chat.addListener(() => notified++);
+    await chat.getMessageListFromLocal(id);
+    expect(chat.messageList.map((m) => m.msgId)).toEqual(['3', '2', '1']);
+    expect([chat.conversationModel?.nickName, chat.userInfoModel?.nickName, chat.groupModel]).toEqual([
+      '小P',
+      'P',
+      null,
+    ]);
+    expect(chat.localUserList.map((u) => u.userId)).toEqual(['p']);
+    expect(notified).toBe(1);
+    expect(sentTo('/group/')).toEqual([]);
+  });
+
+  it('a group: the stored group first, then the server group and its members', async () => {
+    await GroupDbTool.getInstance().insert(group(world.groupId, { groupName: '旧名' }));
+    await chat.getMessageListFromLocal(world.groupId);
+    expect(chat.groupModel?.groupName).toBe('旧名');
+    await world.requestsDone();
+    expect(chat.groupModel?.groupName).toBe('产品讨论组');
+    expect(chat.groupMemberList?.length).toBe(3);
+    await settled();
+    expect((await GroupDbTool.getInstance().queryWithID(world.groupId))[0].groupName).toBe('产品讨论组');
+  });
+
+  it.each([
+    ['10001', true],
+    ['10002', true],
+    ['10003', false],
+  ])('service account %s loads a profile: %s', async (id, loads) => {
+    await chat.getMessageListFromLocal(`${id}_${me}`);
+    await world.requestsDone();
+    expect(sentTo('/robot/getInfo/').length).toBe(loads ? 1 : 0);
+    expect(chat.serviceInfoModel !== null).toBe(loads);
+  });
+
+  it('a failed group request keeps the stored group and yields it', async () => {
+    await GroupDbTool.getInstance().insert(group('gone', { groupName: '本地' }));
+    chat.groupModel = (await GroupDbTool.getInstance().queryWithID('gone'))[0];
+    expect((await chat.getGroupInfoRequest('gone'))?.groupName).toBe('本地');
+  });
+});
+
+describe('storing and deleting', () => {
+  it('a message of another conversation is stored but neither listed nor notified', async () => {
+    await chat.getMessageListFromLocal(`p_${me}`);
+    let notified = 0;
+    chat.addListener(() => notified++);
+    await chat.insertDataBaseMessageModel(msg('other', '9'));
+    await chat.insertDataBaseMessageModel(msg(`p_${me}`, '10'));
+    expect(chat.messageList.map((m) => m.msgId)).toEqual(['10']);
+    expect(notified).toBe(1);
+    expect(await MessageDbTool.getInstance().query(msg('other', '9'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['without uniqueMsgId: nothing', 'none', ['1', '2'], ['1']],
+    ['of another conversation, not listed: from the store only', 'other', ['1'], ['1']],
+    ['listed here: from the store and the list', 'here', ['2'], []],
+  ])('delete %s', async (_n, which, stored, listed) => {
+    const id = `p_${me}`;
+    await MessageDbTool.getInstance().insert(msg(id, '1'));
+    await MessageDbTool.getInstance().insert(msg('other', '2'));
+    await chat.getMessageListFromLocal(id);
+    const target = {
+      none: new MessageModel({ conversationId: id }),
+      other: msg('other', '2'),
+      here: msg(id, '1'),
+    };
+    await chat.deleteDataBaseMessageModel(target[which as keyof typeof target]);
+    const db = await DBManager.getInstance().getDatabase;
+    const rows = await db.rawQuery('SELECT msgId FROM MessageTable ORDER BY rowid');
+    expect(rows.map((r) => r.msgId)).toEqual(stored);
+    expect(chat.messageList.map((m) => m.msgId)).toEqual(listed);
+  });
+
+  it('a disposed holder still stores, and notifies nobody', async () => {
+    await chat.getMessageListFromLocal(`p_${me}`);
+    let notified = 0;
+    chat.addListener(() => notified++);
+    chat.dispose();
+    await chat.insertDataBaseMessageModel(msg(`p_${me}`, '5'));
+    chat.keyBoardType = BarKeyBoardType.emoji;
+    chat.setMessageRead([msg(`p_${me}`, '5')]);
+    await world.requestsDone();
+    expect(notified).toBe(0);
+    expect(await MessageDbTool.getInstance().query(msg(`p_${me}`, '5'))).toMatchObject([{ read: 'true' }]);
+  });
+});
+
+describe('read marks', () => {
+  it('one-to-one: marked read in the store, one report of every id', async () => {
+    const list = [msg(`p_${me}`, '1'), msg(`p_${me}`, '2')];
+    for (const m of list) await MessageDbTool.getInstance().insert(m);
+    chat.setMessageRead(list);
+    await world.requestsDone();
+    await settled();
+    expect(sentTo('/msg/read').map((r) => [r.path, r.params])).toEqual([
+      ['/msg/readFriendMsg', { sendId: 'p', msgIds: ['1', '2'] }],
+    ]);
+    const stored = await MessageDbTool.getInstance().queryByConversation(list[0]);
+    expect(stored.map((m) => m.read)).toEqual(['true', 'true']);
+  });
+
+  it('a group: one entry per message, entries of one sender not merged; an empty list sends nothing', async () => {
+    chat.setMessageRead([]);
+    chat.setMessageRead([msg('g', '1', 'x'), msg('g', '2', 'x'), msg('g', '3', 'y')]);
+    await world.requestsDone();
+    expect(sentTo('/msg/read').map((r) => r.params)).toEqual([
+      {
+        groupId: 'g',
+        msgList: [
+          { sendId: 'x', msgIds: ['1'] },
+          { sendId: 'x', msgIds: ['2'] },
+          { sendId: 'y', msgIds: ['3'] },
+        ],
+      },
+    ]);
+  });
+});
+
+describe('the input state', () => {
+  it('the text mode focuses the field and scrolls to the newest; another mode takes the focus away', async () => {
+    await MessageDbTool.getInstance().insert(msg(`p_${me}`, '1'));
+    await chat.getMessageListFromLocal(`p_${me}`);
+    const focus = { focus: vi.fn(), blur: vi.fn() };
+    const scroll = { scrollToIndex: vi.fn() };
+    chat.focusNode.attach(focus);
+    chat.scrollController.attach(scroll);
+    chat.keyBoardType = BarKeyBoardType.text;
+    expect(focus.focus).toHaveBeenCalledTimes(1);
+    expect(scroll.scrollToIndex).toHaveBeenCalledWith({ index: 0, align: 'end', behavior: 'smooth' });
+    chat.keyBoardType = BarKeyBoardType.more;
+    expect(focus.blur).toHaveBeenCalledTimes(1);
+    expect(chat.keyBoardType).toBe(BarKeyBoardType.more);
+  });
+});

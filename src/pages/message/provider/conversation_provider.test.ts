@@ -1,0 +1,208 @@
+// The conversation list over the real store: order, names, flags, unread counts, pins, the notice.
+import { ConversationModel } from '../../../model/conversation_model';
+import { MessageModel } from '../../../model/message_model';
+import { readProvider } from '../../../platform/providers';
+import { toastTexts } from '../../../platform/loading';
+import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
+import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
+import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
+import { group, user } from '../../../tools/data_base/test_fixtures';
+import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
+import { MessageUnReadProvider } from '../../main_tab/provider/message_unread_provider';
+import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/test_harness';
+import { ConversationProvider } from './conversation_provider';
+import { conversationTimeText } from './conversation_time';
+
+let world: World;
+let me: string;
+let list: ConversationProvider;
+
+beforeAll(startWorld);
+afterAll(stopWorld);
+
+beforeEach(async () => {
+  world = await resetWorld();
+  me = world.me.userId;
+  list = new ConversationProvider();
+});
+
+const rows = () => ConversationDbTool.getInstance();
+const badge = () => readProvider(MessageUnReadProvider).total;
+
+function row(conversationId: string, createTime: string, fields: Partial<ConversationModel> = {}) {
+  return new ConversationModel({ conversationId, createTime, loginId: me, ...fields });
+}
+
+function received(conversationId: string, msgId: string, fields: Partial<MessageModel> = {}) {
+  return new MessageModel({ conversationId, senderId: 'p', msgId, uniqueMsgId: `${me}_${msgId}`, ...fields });
+}
+
+describe('a reload', () => {
+  it('an empty table: no rows, badge 0, one notification', async () => {
+    let notified = 0;
+    list.addListener(() => notified++);
+    readProvider(MessageUnReadProvider).total = 7;
+    await list.fetchConversationListRequest();
+    expect([list.conversationList, badge(), notified]).toEqual([[], 0, 1]);
+  });
+
+  it('orders by time, pinned first (oldest pinned at the head), copies names and counts unread', async () => {
+    await UserInfoDbTool.getInstance().insert(user('a', { nickName: '阿A', top: 'Y', disturb: 'Y' }));
+    await UserInfoDbTool.getInstance().insert(user('b', { nickName: '阿B' }));
+    await UserInfoDbTool.getInstance().insert(user('c', { nickName: '阿C', top: 'Y' }));
+    await GroupDbTool.getInstance().insert(group('g', { groupName: '群', portrait: '["g1.png","g2.png"]' }));
+    await rows().insert(row(`a_${me}`, '1000', { userId: 'a' }));
+    await rows().insert(row(`b_${me}`, '2000', { userId: 'b' }));
+    await rows().insert(row(`c_${me}`, '3000', { userId: 'c' }));
+    await rows().insert(row('g', '4000', { userId: 'g' }));
+    // another account's row is not listed
+    await rows().insert(row('x_other', '5000', { loginId: 'other' }));
+    const store = MessageDbTool.getInstance();
+    await store.insert(received(`a_${me}`, '1'));
+    await store.insert(received(`a_${me}`, '2'));
+    await store.insert(received(`a_${me}`, '3', { senderId: me }));
+    await store.insert(received('g', '4'));
+    await store.updateMessage(received(`a_${me}`, '2', { read: 'true' }));
+
+    await list.fetchConversationListRequest();
+    expect(list.conversationList.map((r) => [r.conversationId, r.nickName, r.top, r.unRead])).toEqual([
+      [`a_${me}`, '阿A', 'Y', 1],
+      [`c_${me}`, '阿C', 'Y', 0],
+      ['g', '群', '', 1],
+      [`b_${me}`, '阿B', '', 0],
+    ]);
+    expect(list.conversationList[0].disturb).toBe('Y');
+    expect(list.conversationList[2].portrait).toBe('g1.png');
+    // the muted conversation counts in the total
+    expect(badge()).toBe(2);
+  });
+
+  it('a server time text sorts as local time and is stored back in milliseconds when its partner is cached', async () => {
+    await UserInfoDbTool.getInstance().insert(user('a', { nickName: '阿A' }));
+    await rows().insert(row(`a_${me}`, '2026-03-01 10:00:00', { userId: 'a' }));
+    await rows().insert(row(`b_${me}`, '2026-03-01 09:00:00', { userId: 'b' }));
+    await rows().insert(row(`c_${me}`, String(new Date(2026, 2, 1, 9, 30).getTime()), { userId: 'c' }));
+    await list.fetchConversationListRequest();
+    expect(list.conversationList.map((r) => r.conversationId)).toEqual([`a_${me}`, `c_${me}`, `b_${me}`]);
+    const stored = Object.fromEntries((await rows().queryAll()).map((r) => [r.conversationId, r]));
+    expect(stored[`a_${me}`]).toMatchObject({
+      createTime: String(new Date(2026, 2, 1, 10).getTime()),
+      nickName: '阿A',
+    });
+    expect(stored[`b_${me}`].createTime).toBe('2026-03-01 09:00:00');
+  });
+
+  it('a time that is neither form leaves the table order', async () => {
+    await rows().insert(row('p', '1'));
+    await rows().insert(row('q', 'soon'));
+    await rows().insert(row('r', '3'));
+    await list.fetchConversationListRequest();
+    expect(list.conversationList.map((r) => r.conversationId)).toEqual(['p', 'q', 'r']);
+  });
+});
+
+describe('overlapping work', () => {
+  it('reloads and recounts started back to back publish the newest table state', async () => {
+    const store = MessageDbTool.getInstance();
+    await rows().insert(row(`a_${me}`, '1'));
+    const first = list.fetchConversationListRequest();
+    await list.insertDataBaseConversationModel(row(`b_${me}`, '2', { content: '新' }));
+    await store.insert(received(`b_${me}`, '1'));
+    const count = list.showUnreadMessageCount();
+    const last = list.fetchConversationListRequest();
+    await Promise.all([first, count, last]);
+    expect(list.conversationList.map((r) => [r.conversationId, r.unRead])).toEqual([
+      [`b_${me}`, 1],
+      [`a_${me}`, 0],
+    ]);
+    expect(badge()).toBe(1);
+  });
+
+  it('a name copy never overwrites a newer row written while the reload ran', async () => {
+    await UserInfoDbTool.getInstance().insert(user('a', { nickName: '阿A' }));
+    await rows().insert(row(`a_${me}`, '2026-03-01 10:00:00', { userId: 'a', content: '旧' }));
+    const reload = list.fetchConversationListRequest();
+    void rows().insert(row(`a_${me}`, '2026-03-01 10:05:00', { userId: 'a', content: '新' }));
+    await reload;
+    await list.fetchConversationListRequest();
+    expect((await rows().queryAll())[0]).toMatchObject({ content: '新' });
+    expect(list.conversationList[0]).toMatchObject({ content: '新', nickName: '阿A' });
+  });
+
+  it('unchanged rows are not written again', async () => {
+    await UserInfoDbTool.getInstance().insert(user('a', { nickName: '阿A' }));
+    await rows().insert(row(`a_${me}`, '1', { userId: 'a', nickName: '阿A' }));
+    await list.fetchConversationListRequest();
+    const update = vi.spyOn(rows(), 'updateIfUnchanged');
+    const insert = vi.spyOn(rows(), 'insert');
+    await list.fetchConversationListRequest();
+    expect([update.mock.calls.length, insert.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('pinning', () => {
+  it.each([
+    [true, 'Y', '置顶成功'],
+    [false, 'N', '取消置顶'],
+  ])('a friend (pin %s): the request, the toast, the cached flag, the order', async (pin, flag, toast) => {
+    const peer = world.peer.userId;
+    await UserInfoDbTool.getInstance().insert(user(peer, { nickName: '陈默', top: pin ? 'N' : 'Y' }));
+    await rows().insert(row(`${peer}_${me}`, '1', { userId: peer }));
+    await rows().insert(row(`z_${me}`, '2'));
+    let done = 0;
+    list.makeMessageTopRequest(row(`${peer}_${me}`, ''), pin, () => done++);
+    await vi.waitFor(() => expect(done).toBe(1));
+    await settled();
+    await list.fetchConversationListRequest();
+    expect(world.journal('/friend/top').map((e) => e.body)).toEqual([{ userId: peer, top: flag }]);
+    expect(toastTexts()).toEqual([toast]);
+    expect((await UserInfoDbTool.getInstance().query(user(peer)))[0].top).toBe(flag);
+    expect(list.conversationList[0].conversationId).toBe(pin ? `${peer}_${me}` : `z_${me}`);
+  });
+
+  it('a group pins through its endpoint; a partner not cached is never pinned', async () => {
+    await rows().insert(row(world.groupId, '1'));
+    let done = 0;
+    list.makeMessageTopRequest(row(world.groupId, ''), true, () => done++);
+    await vi.waitFor(() => expect(done).toBe(1));
+    await list.fetchConversationListRequest();
+    expect(world.journal('/group/editTop').map((e) => e.body)).toEqual([
+      { groupId: world.groupId, top: 'Y' },
+    ]);
+    expect(list.conversationList[0].top).toBe('');
+  });
+
+  it('a refused pin shows the message and does not call done', async () => {
+    let done = 0;
+    list.makeMessageTopRequest(row(`stranger_${me}`, ''), true, () => done++);
+    await vi.waitFor(() => expect(toastTexts()).toHaveLength(1));
+    expect(done).toBe(0);
+  });
+});
+
+describe('the pinned notice', () => {
+  it.each([
+    ['a text replaces it', '今晚 22:00 系统维护', '今晚 22:00 系统维护'],
+    ['a reply without data keeps it', null, 'before'],
+  ])('%s', async (_n, seed, expected) => {
+    world.backend.server.state.mergeSeed({ topNotice: seed });
+    list.topNotice = 'before';
+    list.getMessageTopNotice();
+    await world.requestsDone();
+    expect(list.topNotice).toBe(expected);
+  });
+});
+
+describe('row time text', () => {
+  const now = new Date(2026, 4, 20, 15, 0);
+  it.each([
+    [new Date(2026, 4, 20, 8, 5).getTime(), '08:05'],
+    // same day of the month, another month: still a time of day
+    [new Date(2026, 1, 20, 23, 59).getTime(), '23:59'],
+    [new Date(2026, 4, 19, 23, 59).getTime(), '05/19'],
+    ['2026-05-20 08:00:00', ''],
+    ['99999999999999999999', ''],
+  ])('%s shows "%s"', (time, text) => {
+    expect(conversationTimeText(String(time), now)).toBe(text);
+  });
+});

@@ -1,6 +1,9 @@
 // Handles for end-to-end tests, present only in builds made with VITE_E2E_HOOKS=true.
+import { createElement } from 'react';
 import { getApi, pathSegment, postApi } from './http/base_http';
 import { WebSocketProvider } from './http/web_socket_provider';
+import { ChatPage } from './pages/message/chat_page';
+import { pageRoute } from './platform/navigator';
 import { readProvider } from './platform/providers';
 import { PreferencesUtil } from './utils/preferences_util';
 import { PublicMethod } from './utils/public_method';
@@ -16,5 +19,10 @@ export function installE2EHooks(): void {
     setDisconnect: (v: boolean) => {
       readProvider(WebSocketProvider).disconnect = v;
     },
+    /** Opens the chat of a conversation id, whether or not it has a row in the list. */
+    openChat: (conversationId: string) =>
+      void PublicMethod.myNavigatorKey.currentState!.push(
+        pageRoute(() => createElement(ChatPage, { conversationId })),
+      ),
   };
 }

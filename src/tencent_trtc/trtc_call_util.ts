@@ -1,20 +1,41 @@
+import { MessageModel } from '../model/message_model';
+import { MsgTypeEnum, msgTypeWireName } from '../model/msg_type_enum';
+import { MessageUtil } from '../pages/message/tools/message_util';
 import { debugLog } from '../utils/log';
-import { session } from '../utils/session';
-import { callKit, type CallObserver } from './call_kit';
+import { ownUserId, session } from '../utils/session';
+import { callKit, LocalCallKit, type CallMediaType, type CallObserver } from './call_kit';
 import { GenerateTestUserSig } from './generate_test_user_sig';
+import { installLocalCallScreen } from './local_call_screen';
 
 let observer: CallObserver | null = null;
 
+/** A call record of the pending callee's one-to-one chat. */
+export function callRecord(type: MsgTypeEnum, calleeId: string): MessageModel {
+  return new MessageModel({
+    id: 0,
+    conversationId: `${calleeId}_${ownUserId()}`,
+    senderId: ownUserId(),
+    receiveId: calleeId,
+    createTime: String(Date.now()),
+    msgType: type,
+    content: msgTypeWireName(type),
+    groups: 0,
+    audioDuration: '1',
+  });
+}
+
 /** The bridge to the call service. Calls and their records are started from the chat screen. */
 export const TRTCCallUtil = {
-  currentMsgType: 'rtc_voice' as 'rtc_voice' | 'rtc_video',
+  /** The record type of the last call started here. */
+  currentMsgType: MsgTypeEnum.rtc_voice as MsgTypeEnum.rtc_voice | MsgTypeEnum.rtc_video,
+  /** The callee of the call this device started; empty when none is pending. */
   currentCalleeId: '',
-  /** Runs on a call ending or being cancelled; the chat wires the end record here. */
-  onCallClosed: null as (() => void) | null,
 
   async login(userId: string): Promise<void> {
+    const kit = callKit();
+    if (kit instanceof LocalCallKit) installLocalCallScreen(kit);
     const sig = GenerateTestUserSig.genTestSig(userId);
-    const result = await callKit().login(GenerateTestUserSig.sdkAppId(), userId, sig);
+    const result = await kit.login(GenerateTestUserSig.sdkAppId(), userId, sig);
     if (result.code)
       debugLog(`通话服务登录失败 userId=${userId} code=${result.code} message=${result.message}`);
     else debugLog(`通话服务登录成功 userId=${userId}`);
@@ -36,11 +57,11 @@ export const TRTCCallUtil = {
       onCallBegin: () => debugLog('视频/语音 通话 开始'),
       onCallCancelled: () => {
         debugLog('视频/语音 通话 取消 ');
-        TRTCCallUtil.onCallClosed?.();
+        TRTCCallUtil.onCallClosed();
       },
       onCallEnd: () => {
         debugLog('视频/语音 通话 结束');
-        TRTCCallUtil.onCallClosed?.();
+        TRTCCallUtil.onCallClosed();
       },
       onUserNetworkQualityChanged: () => debugLog('视频/语音 通话 网络状态改变 '),
     };
@@ -57,5 +78,36 @@ export const TRTCCallUtil = {
     await callKit().logout();
     debugLog('通话服务已退出');
     TRTCCallUtil.removeObserver();
+  },
+
+  /**
+   * Starts a call; when the kit has placed it, the start record goes into the callee's chat. A
+   * call the kit refuses (its result carries a code) leaves no record and no pending callee.
+   */
+  async initiateCall(userId: string, mediaType: CallMediaType): Promise<void> {
+    if (userId === '') {
+      debugLog('语音/视频 通话 ～ userID 必传 !!!!!');
+      return;
+    }
+    try {
+      const result = await callKit().call(userId, mediaType);
+      debugLog('value.code    = ', result.code);
+      debugLog('value.message = ', result.message);
+      if (result.code !== '') return;
+      TRTCCallUtil.currentCalleeId = userId;
+      TRTCCallUtil.currentMsgType = mediaType === 'video' ? MsgTypeEnum.rtc_video : MsgTypeEnum.rtc_voice;
+      MessageUtil.instance.sendMessage(callRecord(TRTCCallUtil.currentMsgType, userId));
+    } catch (err) {
+      debugLog('err = ', err instanceof Error ? err.name : 'Error');
+    }
+  },
+
+  /** A call ended or was cancelled: one end record, only for a call this device started. */
+  onCallClosed(): void {
+    const callee = TRTCCallUtil.currentCalleeId;
+    if (callee === '') return;
+    const type = TRTCCallUtil.currentMsgType === MsgTypeEnum.rtc_video ? MsgTypeEnum.rtc_video_end : MsgTypeEnum.rtc_voice_end;
+    TRTCCallUtil.currentCalleeId = '';
+    MessageUtil.instance.sendMessage(callRecord(type, callee));
   },
 };

@@ -1,0 +1,129 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { resetBackend, signIn } from './helpers';
+
+const A_PHONE = '13800000001'; // 林晓
+const B_PHONE = '13800000002'; // 陈默
+
+async function openChat(page: Page, conversationId: string): Promise<void> {
+  await page.evaluate(
+    (id) => (window as unknown as { __velmarE2E: { openChat(id: string): void } }).__velmarE2E.openChat(id),
+    conversationId,
+  );
+  await page.locator('.chat-page').waitFor();
+}
+
+async function user(browser: Browser, phone: string) {
+  const context = await browser.newContext();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const page = await context.newPage();
+  const id = await signIn(page, phone);
+  return { context, page, id };
+}
+
+/** The bubble of a text on one side of the open chat. */
+function bubble(page: Page, side: 'left' | 'right', text: string) {
+  return page.locator(`.msg-row-${side} .msg-bubble`, { hasText: text });
+}
+
+async function openMenu(page: Page, side: 'left' | 'right', text: string) {
+  await bubble(page, side, text).click({ button: 'right' });
+  await expect(page.getByRole('menu')).toBeVisible();
+}
+
+test('two users chat: emoji, live arrival, read pill, quote, recall, delete, copy, an audio call', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const setup = await browser.newPage();
+  await setup.goto('/');
+  await resetBackend(setup);
+  await setup.close();
+
+  const a = await user(browser, A_PHONE);
+  const b = await user(browser, B_PHONE);
+  await openChat(b.page, `${a.id}_${b.id}`);
+  await openChat(a.page, `${b.id}_${a.id}`);
+
+  // A types, adds an emoji from the panel and sends from the panel
+  const inputA = a.page.getByRole('textbox', { name: '输入内容' });
+  await inputA.click();
+  await inputA.pressSequentially('晚上一起吃饭吗');
+  await a.page.getByRole('button', { name: '表情' }).click();
+  await a.page.getByRole('button', { name: '😀' }).click();
+  await expect(inputA).toHaveValue('晚上一起吃饭吗😀');
+  await a.page.locator('.emoji-bar-send').click();
+  await expect(inputA).toHaveValue('');
+
+  // it arrives live in B's open chat, B's open chat reports it read, A's pill turns "已读"
+  await expect(bubble(b.page, 'left', '晚上一起吃饭吗😀')).toBeVisible();
+  const mine = a.page.locator('.msg-row-right', { hasText: '晚上一起吃饭吗😀' });
+  await expect(mine.locator('.msg-read-pill')).toHaveText('已读');
+
+  // B answers with the keyboard's send key
+  const inputB = b.page.getByRole('textbox', { name: '输入内容' });
+  await inputB.click();
+  await inputB.pressSequentially('好呀，七点老地方');
+  await inputB.press('Enter');
+  await expect(bubble(a.page, 'left', '好呀，七点老地方')).toBeVisible();
+
+  // A quotes B's message
+  await openMenu(a.page, 'left', '好呀，七点老地方');
+  await expect(a.page.getByRole('menuitem')).toHaveText(['删除', '复制', '引用']);
+  await a.page.getByRole('menuitem', { name: '引用' }).click();
+  await expect(a.page.locator('.bar-quote-text')).toHaveText('陈默: 好呀，七点老地方');
+  await inputA.click();
+  await inputA.pressSequentially('不见不散');
+  await a.page.getByRole('button', { name: '发送' }).click();
+  await expect(a.page.locator('.bar-quote')).toHaveCount(0);
+  const quoting = a.page.locator('.msg-row-right', { hasText: '不见不散' });
+  await expect(quoting.locator('.msg-quote')).toHaveText('陈默: 好呀，七点老地方');
+  await expect(b.page.locator('.msg-row-left', { hasText: '不见不散' }).locator('.msg-quote')).toHaveText(
+    '陈默: 好呀，七点老地方',
+  );
+
+  // copy puts the text on the clipboard
+  await openMenu(a.page, 'left', '好呀，七点老地方');
+  await a.page.getByRole('menuitem', { name: '复制' }).click();
+  await expect(a.page.getByText('复制成功!')).toBeVisible();
+  expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe('好呀，七点老地方');
+
+  await a.page.screenshot({ path: 'screenshots/chat-busy.png' });
+  await openMenu(a.page, 'right', '不见不散');
+  await a.page.waitForTimeout(300);
+  await a.page.screenshot({ path: 'screenshots/chat-menu.png' });
+  await expect(a.page.getByRole('menuitem')).toHaveText(['撤回', '删除', '复制', '引用']);
+
+  // A recalls a message: both sides show the recall line
+  await a.page.getByRole('menuitem', { name: '撤回' }).click();
+  await expect(a.page.locator('.msg-middle', { hasText: '你撤回了一条消息' })).toBeVisible();
+  await expect(a.page.locator('.msg-row-right', { hasText: '不见不散' })).toHaveCount(0);
+  await expect(b.page.locator('.msg-middle', { hasText: '[林晓]撤回了一条消息' })).toBeVisible();
+  await expect(b.page.locator('.msg-row-left', { hasText: '不见不散' })).toHaveCount(0);
+
+  // delete is local: gone from A, still on B
+  await openMenu(a.page, 'right', '晚上一起吃饭吗😀');
+  await a.page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(a.page.getByText('删除消息成功!')).toBeVisible();
+  await expect(bubble(a.page, 'right', '晚上一起吃饭吗😀')).toHaveCount(0);
+  await expect(bubble(b.page, 'left', '晚上一起吃饭吗😀')).toBeVisible();
+
+  // an audio call from the app bar leaves a start and an end record on both sides
+  await a.page.getByRole('button', { name: '通话' }).click();
+  await a.page.getByRole('button', { name: '语音通话' }).click();
+  const callScreen = a.page.getByRole('dialog', { name: '通话' });
+  await expect(callScreen).toContainText('语音通话中');
+  await expect(bubble(a.page, 'right', '发起了语音通话')).toBeVisible();
+  await a.page.screenshot({ path: 'screenshots/chat-call.png' });
+  await callScreen.getByRole('button', { name: '挂断' }).click();
+  await expect(callScreen).toHaveCount(0);
+  await expect(bubble(a.page, 'right', '语音通话结束')).toBeVisible();
+  await expect(bubble(b.page, 'left', '发起了语音通话')).toBeVisible();
+  await expect(bubble(b.page, 'left', '语音通话结束')).toBeVisible();
+
+  await a.page.getByRole('button', { name: '表情' }).click();
+  await a.page.waitForTimeout(200);
+  await a.page.screenshot({ path: 'screenshots/chat-emoji.png' });
+  await b.page.screenshot({ path: 'screenshots/chat-peer.png' });
+  await a.context.close();
+  await b.context.close();
+});

@@ -1,0 +1,247 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
+import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
+import { CustomBottomSheet } from '../../common_view/custom_bottom_sheet';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import { MyScaffold } from '../../common_view/my_scaffold';
+import { WebSocketHelper } from '../../http/web_socket_helper';
+import { MessageModel } from '../../model/message_model';
+import { MsgTypeEnum } from '../../model/msg_type_enum';
+import { useNotifier } from '../../platform/change_notifier';
+import { platformKeyboard } from '../../platform/keyboard';
+import { pageRoute } from '../../platform/navigator';
+import { dp } from '../../platform/screen';
+import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
+import { ChatUIKitEmojiData } from '../../tools/emoji_keyboard/emoji_data';
+import { ChatUIKitInputEmojiBar } from '../../tools/emoji_keyboard/chat_ui_kit_input_emoji_bar';
+import { CustomTextEditingController } from '../../tools/emoji_keyboard/custom_text_editing_controller';
+import { MessageDbTool } from '../../tools/data_base/message_db_tool';
+import { debugLog } from '../../utils/log';
+import { PublicMethod } from '../../utils/public_method';
+import { ownUserId } from '../../utils/session';
+import { BarKeyBoardType, ChatBottomBar, sendTextMessage } from './chat_bottom_bar';
+import { ChatPageLinks } from './chat_page_links';
+import { ChatPageScope } from './chat_page_scope';
+import { chatInputController } from './chat_text_input';
+import { MessageItem } from './message_item';
+import { ChatPageProvider } from './provider/chat_page_provider';
+import { getReceiveId, isOneToOneConversationId, MessageUtil, SERVICE_ACCOUNT_IDS } from './tools/message_util';
+
+// the chat input edits by user-perceived character
+ChatPageProvider.inputTextControllerFactory = () => new CustomTextEditingController();
+
+/** The service accounts whose chat opens with the menu bar. */
+const SERVICE_BAR_IDS = ['10001', '10002'];
+
+const PANEL_HEIGHT = 230;
+
+/** The title: the conversation row's name, the peer's, the group's, or nothing. */
+export function chatTitle(holder: ChatPageProvider): string {
+  if (holder.conversationModel?.nickName) return holder.conversationModel.nickName;
+  if (holder.userInfoModel?.nickName) return holder.userInfoModel.nickName;
+  if (holder.groupModel?.groupName) return holder.groupModel.groupName;
+  return '';
+}
+
+/** Reports every stored message of the conversation that someone else sent as read, in one request. */
+export async function reportOpeningRead(holder: ChatPageProvider, conversationId: string): Promise<void> {
+  const me = ownUserId();
+  const stored = await MessageDbTool.getInstance().queryByConversation(new MessageModel({ conversationId }));
+  holder.setMessageRead(stored.filter((m) => m.senderId !== me));
+}
+
+/** Sends a recorded voice note once its upload gave an address. */
+export function sendVoiceMessage(conversationId: string, url: string, seconds: string): void {
+  MessageUtil.instance.sendMessage(
+    new MessageModel({
+      id: 0,
+      conversationId,
+      senderId: ownUserId(),
+      receiveId: getReceiveId(conversationId),
+      quoteMsgId: '',
+      createTime: String(Date.now()),
+      msgType: MsgTypeEnum.voice,
+      content: JSON.stringify({ url, time: seconds, voiceId: '' }),
+      groups: 0,
+      audioDuration: seconds !== '' ? seconds : '1',
+    }),
+  );
+}
+
+async function uploadAndSendVoice(conversationId: string, path: string, seconds: string): Promise<void> {
+  const upload = ChatPageLinks.uploadFile;
+  if (!upload) return;
+  const url = await upload(path);
+  if (url !== '') sendVoiceMessage(conversationId, url, seconds);
+}
+
+/** The newest message at the bottom; a short conversation sits at the top. */
+function MessageList({ holder }: { holder: ChatPageProvider }) {
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const list = holder.messageList;
+  const n = list.length;
+  useEffect(() => {
+    holder.scrollController.attach({
+      // after the list has drawn the change that asked for the scroll
+      scrollToIndex: ({ index, align, behavior }) =>
+        requestAnimationFrame(() => {
+          const total = holder.messageList.length;
+          if (total > 0) virtuoso.current?.scrollToIndex({ index: total - 1 - index, align, behavior });
+        }),
+    });
+    return () => holder.scrollController.attach(null);
+  }, [holder]);
+  if (n === 0) return <div className="chat-message-list" />;
+  return (
+    <Virtuoso
+      ref={virtuoso}
+      className="chat-message-list"
+      totalCount={n}
+      initialTopMostItemIndex={{ index: n - 1, align: 'end' }}
+      followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
+      increaseViewportBy={{ top: 400, bottom: 400 }}
+      computeItemKey={(d) => list[n - 1 - d]?.uniqueMsgId || `row-${d}`}
+      itemContent={(d) => {
+        const i = n - 1 - d;
+        return <MessageItem message={list[i]} index={i} controller={holder.scrollController} />;
+      }}
+    />
+  );
+}
+
+function TitleView({ title }: { title: string }) {
+  return (
+    <div className="chat-title">
+      <span className="chat-title-dot" style={{ width: dp(7), height: dp(7) }} />
+      <span className="chat-title-text">{title}</span>
+    </div>
+  );
+}
+
+function AppBarAction({ conversationId }: { conversationId: string }) {
+  const peer = getReceiveId(conversationId);
+  if (SERVICE_ACCOUNT_IDS.includes(peer)) return <span style={{ width: dp(60) }} />;
+  if (isOneToOneConversationId(conversationId)) {
+    const call = () =>
+      void CustomBottomSheet.showText(
+        undefined,
+        (_i, text) => {
+          if (text !== '语音通话' && text !== '视频通话') return;
+          debugLog(text, ' 通话对象 userID = ', peer);
+          void TRTCCallUtil.initiateCall(peer, text === '语音通话' ? 'audio' : 'video');
+        },
+        ['语音通话', '视频通话'],
+      );
+    return (
+      <button type="button" className="chat-bar-action" aria-label="通话" onClick={call}>
+        <img src={assetUrl('assets/images/message/chat_nav_call.png')} alt="" style={{ width: dp(24), height: dp(24) }} />
+      </button>
+    );
+  }
+  const openGroup = () => {
+    const page = ChatPageLinks.groupInfoPage;
+    if (page) void PublicMethod.globalContext.navigator.push(pageRoute(() => page(conversationId)));
+  };
+  return (
+    <button type="button" className="chat-bar-action" aria-label="群信息" onClick={openGroup}>
+      <img src={assetUrl('assets/images/nav_bar_more.png')} alt="" style={{ width: dp(24), height: dp(24) }} />
+    </button>
+  );
+}
+
+function Panel({ open, children }: { open: boolean; children: () => ReactNode }) {
+  return (
+    <div className="chat-panel" style={{ height: open ? dp(PANEL_HEIGHT) : 0 }}>
+      {open ? children() : null}
+    </div>
+  );
+}
+
+/** The screen of one conversation: title bar, messages, input bar and its panels. */
+export function ChatPage({ conversationId }: { conversationId: string }) {
+  const [holder] = useState(() => ChatPageProvider.withConversationId());
+  const [keyboardVisible, setKeyboardVisible] = useState(false);
+  useNotifier(holder);
+
+  useEffect(() => {
+    holder.conversationID = conversationId;
+    WebSocketHelper.instance.chatPageProvider = holder;
+    MessageUtil.instance.chatPageProvider = holder;
+    debugLog('conversationId = ', conversationId);
+    debugLog('currentUserId  = ', ownUserId());
+    void holder.getMessageListFromLocal(conversationId);
+    void reportOpeningRead(holder, conversationId);
+    const stopKeyboard = platformKeyboard().onChange((visible) => {
+      holder.systemKeyboardVisible = visible;
+      // the panels' heights follow the keyboard
+      setKeyboardVisible(visible);
+    });
+    const serviceCheck = setTimeout(() => {
+      if (!SERVICE_BAR_IDS.includes(getReceiveId(conversationId))) return;
+      holder.isServiceKeyBoard = true;
+      holder.keyBoardType = BarKeyBoardType.service;
+    }, 0);
+    void holder.getMyFriendListRequest();
+    return () => {
+      stopKeyboard();
+      clearTimeout(serviceCheck);
+      // a chat that replaced this one has registered already: its registration stays
+      if (WebSocketHelper.instance.chatPageProvider === holder) WebSocketHelper.instance.chatPageProvider = null;
+      holder.dispose();
+    };
+  }, [holder, conversationId]);
+
+  const mode = holder.keyBoardType;
+  const emojiOpen = mode === BarKeyBoardType.emoji && !keyboardVisible;
+  const moreOpen = mode === BarKeyBoardType.more && !keyboardVisible;
+  const recorder = ChatPageLinks.recorderOverlay;
+  const bottomMore = ChatPageLinks.chatBottomMore;
+
+  const page = (
+    <MyScaffold
+      className="chat-page"
+      backgroundColor="#f2f3f5"
+      appBar={
+        <CoSystemAppBar
+          title=""
+          titleWidget={<TitleView title={chatTitle(holder)} />}
+          actions={[<AppBarAction key="action" conversationId={conversationId} />]}
+          backIconColor="#1d2129"
+          showBorder
+        />
+      }
+      body={
+        <div className="chat-body">
+          <MessageList holder={holder} />
+          <ChatBottomBar conversationId={conversationId} />
+          <Panel open={emojiOpen}>
+            {() => (
+              <ChatUIKitInputEmojiBar
+                onSelect={(path) => chatInputController(holder).addText(ChatUIKitEmojiData.emojiMap.get(path) ?? path)}
+                onDelete={() => chatInputController(holder).deleteTextOnCursor()}
+                onSend={() => sendTextMessage(holder, conversationId, { focus: false })}
+              />
+            )}
+          </Panel>
+          <Panel open={moreOpen}>{() => (bottomMore ? bottomMore(conversationId) : <div className="chat-more-empty" />)}</Panel>
+        </div>
+      }
+    />
+  );
+  return (
+    <ChatPageScope provider={holder}>
+      <div className="chat-page-stack">
+        <ClickHideKeyBoardHandle
+          child={page}
+          onTap={() => {
+            if (holder.keyBoardType !== BarKeyBoardType.voice) holder.keyBoardType = BarKeyBoardType.close;
+          }}
+        />
+        {holder.isVoiceRecording && recorder
+          ? recorder((path, seconds) => void uploadAndSendVoice(conversationId, path, seconds))
+          : null}
+      </div>
+    </ChatPageScope>
+  );
+}

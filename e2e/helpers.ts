@@ -7,6 +7,7 @@ export interface E2EHooks {
   };
   routeNames(): string[];
   setDisconnect(v: boolean): void;
+  retryPending(): boolean;
 }
 
 /** Waits for the app's test handles and gives the route names of the navigation stack. */

@@ -1,5 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { resetBackend, signIn, socketStats } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { resetBackend, signIn, socketStats, type E2EHooks } from './helpers';
+
+function retryPending(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __velmarE2E: E2EHooks }).__velmarE2E.retryPending());
+}
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install();
@@ -14,7 +18,7 @@ test('the push link connects with the token, sends "ping" and reconnects after a
   await expect.poll(async () => (await socketStats(page, me)).pings).toBe(1);
 
   await page.request.post('/__test/close', { data: { userId: me } });
-  await expect.poll(async () => (await socketStats(page, me)).open).toBe(0);
+  await expect.poll(() => retryPending(page)).toBe(true);
   await page.clock.runFor(10_000);
   await expect.poll(async () => (await socketStats(page, me)).open).toBe(1);
 });
@@ -25,10 +29,13 @@ test('six refused attempts show the strip; it goes when a connection succeeds', 
   await page.request.post('/__test/refuse-sockets', { data: { refuse: true } });
   await page.request.post('/__test/close', { data: { userId: me } });
   const strip = page.getByText('聊天服务已断开!');
+  // Each refusal arrives on its own; the clock moves on once its retry is waiting.
   for (let i = 0; i < 6; i++) {
+    await expect.poll(() => retryPending(page)).toBe(true);
     await page.clock.runFor(10_000);
     await expect(strip).toHaveCount(0);
   }
+  await expect.poll(() => retryPending(page)).toBe(true);
   await page.clock.runFor(10_000);
   await expect(strip).toBeVisible();
   await page.screenshot({ path: 'screenshots/main-tab-strip.png' });

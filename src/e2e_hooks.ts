@@ -1,6 +1,7 @@
 // Handles for end-to-end tests, present only in builds made with VITE_E2E_HOOKS=true.
 import { createElement } from 'react';
 import { getApi, pathSegment, postApi } from './http/base_http';
+import { WebSocketHelper } from './http/web_socket_helper';
 import { WebSocketProvider } from './http/web_socket_provider';
 import { ChatPage } from './pages/message/chat_page';
 import { pageRoute } from './platform/navigator';
@@ -16,6 +17,7 @@ export function installE2EHooks(): void {
     session,
     http: { getApi, postApi, pathSegment },
     routeNames: () => PublicMethod.myNavigatorKey.currentState!.routes.map((r) => r.name ?? ''),
+    retryPending: () => WebSocketHelper.instance.retryPending,
     setDisconnect: (v: boolean) => {
       readProvider(WebSocketProvider).disconnect = v;
     },

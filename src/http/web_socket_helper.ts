@@ -43,6 +43,8 @@ export class WebSocketHelper {
   /** A socket still opening counts as open, so there is never a second one. */
   private opening: SocketLike | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** A retry is waiting for its 10 seconds. */
+  retryPending = false;
   /** Pushes are dispatched one after another in arrival order: each starts when the one before has ended. */
   private dispatchTail: Promise<void> = Promise.resolve();
   private dispatchPending = 0;
@@ -129,7 +131,9 @@ export class WebSocketHelper {
 
   _reConnect(): void {
     this.disconnect();
+    this.retryPending = true;
     setTimeout(() => {
+      this.retryPending = false;
       this.reconnectCount += 1;
       if (this.reconnectCount > MAX_RETRIES) {
         this.log(' 超过6次，不再尝试重连 !!!');

@@ -14,7 +14,9 @@ function elapsed(ms: number): string {
 }
 
 function useCallee(calleeId: string): UserInfoModel {
-  const [user, setUser] = useState<UserInfoModel>(() => Object.assign(new UserInfoModel(), { userId: calleeId }));
+  const [user, setUser] = useState<UserInfoModel>(() =>
+    Object.assign(new UserInfoModel(), { userId: calleeId }),
+  );
   useEffect(() => {
     const probe = Object.assign(new UserInfoModel(), { userId: calleeId });
     void UserInfoDbTool.getInstance()

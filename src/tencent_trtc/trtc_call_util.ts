@@ -106,7 +106,10 @@ export const TRTCCallUtil = {
   onCallClosed(): void {
     const callee = TRTCCallUtil.currentCalleeId;
     if (callee === '') return;
-    const type = TRTCCallUtil.currentMsgType === MsgTypeEnum.rtc_video ? MsgTypeEnum.rtc_video_end : MsgTypeEnum.rtc_voice_end;
+    const type =
+      TRTCCallUtil.currentMsgType === MsgTypeEnum.rtc_video
+        ? MsgTypeEnum.rtc_video_end
+        : MsgTypeEnum.rtc_voice_end;
     TRTCCallUtil.currentCalleeId = '';
     MessageUtil.instance.sendMessage(callRecord(type, callee));
   },

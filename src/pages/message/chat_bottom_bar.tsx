@@ -25,7 +25,11 @@ export { BarKeyBoardType };
 export const HOLD_TO_TALK_MS = 500;
 
 /** Sends the field's text as a text message and empties the field; an empty field sends nothing. */
-export function sendTextMessage(holder: ChatPageProvider, conversationId: string, { focus = true } = {}): void {
+export function sendTextMessage(
+  holder: ChatPageProvider,
+  conversationId: string,
+  { focus = true } = {},
+): void {
   if (focus) holder.focusNode.requestFocus();
   const controller = chatInputController(holder);
   const text = controller.text;
@@ -137,7 +141,11 @@ function QuotePreview({ holder }: { holder: ChatPageProvider }) {
         aria-label="取消引用"
         onClick={() => (holder.quoteMsgModel = null)}
       >
-        <img src={assetUrl('assets/images/icon_close.png')} alt="" style={{ width: dp(16), height: dp(16) }} />
+        <img
+          src={assetUrl('assets/images/icon_close.png')}
+          alt=""
+          style={{ width: dp(16), height: dp(16) }}
+        />
       </button>
     </div>
   );
@@ -174,7 +182,10 @@ async function openMentionPicker(holder: ChatPageProvider, groupId: string): Pro
   const picker = ChatPageLinks.mentionPicker;
   if (!picker) return;
   const picked = await PublicMethod.globalContext.navigator.push(
-    popupRoute<UserInfoModel[]>(() => picker(groupId), { barrierColor: 'transparent', barrierDismissible: false }),
+    popupRoute<UserInfoModel[]>(() => picker(groupId), {
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+    }),
   );
   if (picked) holder.aitaSelectUserList = picked;
 }
@@ -234,7 +245,11 @@ function EmojiToggle({ holder }: { holder: ChatPageProvider }) {
 
 function MoreButton({ holder }: { holder: ChatPageProvider }) {
   return (
-    <IconButton icon="assets/images/bar_add_others.png" label="更多" onTap={() => toggleMode(holder, BarKeyBoardType.more)} />
+    <IconButton
+      icon="assets/images/bar_add_others.png"
+      label="更多"
+      onTap={() => toggleMode(holder, BarKeyBoardType.more)}
+    />
   );
 }
 

@@ -26,7 +26,12 @@ import { ChatPageScope } from './chat_page_scope';
 import { chatInputController } from './chat_text_input';
 import { MessageItem } from './message_item';
 import { ChatPageProvider } from './provider/chat_page_provider';
-import { getReceiveId, isOneToOneConversationId, MessageUtil, SERVICE_ACCOUNT_IDS } from './tools/message_util';
+import {
+  getReceiveId,
+  isOneToOneConversationId,
+  MessageUtil,
+  SERVICE_ACCOUNT_IDS,
+} from './tools/message_util';
 
 // the chat input edits by user-perceived character
 ChatPageProvider.inputTextControllerFactory = () => new CustomTextEditingController();
@@ -135,7 +140,11 @@ function AppBarAction({ conversationId }: { conversationId: string }) {
       );
     return (
       <button type="button" className="chat-bar-action" aria-label="通话" onClick={call}>
-        <img src={assetUrl('assets/images/message/chat_nav_call.png')} alt="" style={{ width: dp(24), height: dp(24) }} />
+        <img
+          src={assetUrl('assets/images/message/chat_nav_call.png')}
+          alt=""
+          style={{ width: dp(24), height: dp(24) }}
+        />
       </button>
     );
   }
@@ -145,7 +154,11 @@ function AppBarAction({ conversationId }: { conversationId: string }) {
   };
   return (
     <button type="button" className="chat-bar-action" aria-label="群信息" onClick={openGroup}>
-      <img src={assetUrl('assets/images/nav_bar_more.png')} alt="" style={{ width: dp(24), height: dp(24) }} />
+      <img
+        src={assetUrl('assets/images/nav_bar_more.png')}
+        alt=""
+        style={{ width: dp(24), height: dp(24) }}
+      />
     </button>
   );
 }
@@ -187,7 +200,8 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
       stopKeyboard();
       clearTimeout(serviceCheck);
       // a chat that replaced this one has registered already: its registration stays
-      if (WebSocketHelper.instance.chatPageProvider === holder) WebSocketHelper.instance.chatPageProvider = null;
+      if (WebSocketHelper.instance.chatPageProvider === holder)
+        WebSocketHelper.instance.chatPageProvider = null;
       holder.dispose();
     };
   }, [holder, conversationId]);
@@ -218,13 +232,17 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
           <Panel open={emojiOpen}>
             {() => (
               <ChatUIKitInputEmojiBar
-                onSelect={(path) => chatInputController(holder).addText(ChatUIKitEmojiData.emojiMap.get(path) ?? path)}
+                onSelect={(path) =>
+                  chatInputController(holder).addText(ChatUIKitEmojiData.emojiMap.get(path) ?? path)
+                }
                 onDelete={() => chatInputController(holder).deleteTextOnCursor()}
                 onSend={() => sendTextMessage(holder, conversationId, { focus: false })}
               />
             )}
           </Panel>
-          <Panel open={moreOpen}>{() => (bottomMore ? bottomMore(conversationId) : <div className="chat-more-empty" />)}</Panel>
+          <Panel open={moreOpen}>
+            {() => (bottomMore ? bottomMore(conversationId) : <div className="chat-more-empty" />)}
+          </Panel>
         </div>
       }
     />

@@ -13,8 +13,7 @@ export const ChatPageLinks = {
   friendInfoPage: null as ((user: UserInfoModel, source?: string) => ReactNode) | null,
   /** Who read a group message (shown as a see-through page). */
   groupReadTabPage: null as
-    | ((message: MessageModel, members: UserInfoModel[], friends: UserInfoModel[]) => ReactNode)
-    | null,
+    ((message: MessageModel, members: UserInfoModel[], friends: UserInfoModel[]) => ReactNode) | null,
   /** The mention picker of a group; its page pops with the picked users. */
   mentionPicker: null as ((groupId: string) => ReactNode) | null,
   /** The picture gallery. */
@@ -23,8 +22,7 @@ export const ChatPageLinks = {
   netVideoPlayer: null as ((url: string, cover: string) => ReactNode) | null,
   /** A voice note player around its icon row. */
   audioPlayer: null as
-    | ((props: { source: string; icon: (playing: boolean) => ReactNode }) => ReactNode)
-    | null,
+    ((props: { source: string; icon: (playing: boolean) => ReactNode }) => ReactNode) | null,
   /** The more-actions panel under the input bar. */
   chatBottomMore: null as ((conversationId: string) => ReactNode) | null,
   /** The recorder overlay; it calls `onFinish` with the file and its whole seconds when it closes. */

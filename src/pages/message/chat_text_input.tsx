@@ -24,13 +24,21 @@ export function chatInputController(holder: ChatPageProvider): CustomTextEditing
  * A user's edit, cut to `max` characters: an edit that would grow a full field is refused, any
  * other too long one (a paste) is cut at the end.
  */
-export function limitEdit(old: TextEditingValue, next: TextEditingValue, max = MAX_INPUT_CHARACTERS): TextEditingValue {
+export function limitEdit(
+  old: TextEditingValue,
+  next: TextEditingValue,
+  max = MAX_INPUT_CHARACTERS,
+): TextEditingValue {
   if (characterCount(next.text) <= max) return next;
   const oldCollapsed = old.selection.start === old.selection.end;
   if (characterCount(old.text) === max && oldCollapsed) return old;
   const text = takeCharacters(next.text, max);
   const clamp = (n: number) => Math.min(n, text.length);
-  return { text, selection: { start: clamp(next.selection.start), end: clamp(next.selection.end) }, composing: NO_RANGE };
+  return {
+    text,
+    selection: { start: clamp(next.selection.start), end: clamp(next.selection.end) },
+    composing: NO_RANGE,
+  };
 }
 
 interface Props {
@@ -57,7 +65,8 @@ export function ChatTextInput({ holder, onUserEdit, onSubmit, onTap }: Props) {
     const el = ref.current;
     if (!el) return;
     const { start, end } = controller.selection;
-    if (start >= 0 && (el.selectionStart !== start || el.selectionEnd !== end)) el.setSelectionRange(start, end);
+    if (start >= 0 && (el.selectionStart !== start || el.selectionEnd !== end))
+      el.setSelectionRange(start, end);
   });
 
   const read = (el: HTMLTextAreaElement): TextEditingValue => ({

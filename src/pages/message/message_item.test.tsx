@@ -70,7 +70,12 @@ afterEach(() => {
 });
 
 describe('long-press menu', () => {
-  const CALLS = [MsgTypeEnum.rtc_voice, MsgTypeEnum.rtc_voice_end, MsgTypeEnum.rtc_video, MsgTypeEnum.rtc_video_end];
+  const CALLS = [
+    MsgTypeEnum.rtc_voice,
+    MsgTypeEnum.rtc_voice_end,
+    MsgTypeEnum.rtc_video,
+    MsgTypeEnum.rtc_video_end,
+  ];
   it.each(
     msgTypeValues.flatMap((type) => {
       const copy = type === MsgTypeEnum.text;
@@ -84,7 +89,8 @@ describe('long-press menu', () => {
   )('%s on the %s', (name, side, titles) => {
     const items = menuItems(MsgTypeEnum[name as keyof typeof MsgTypeEnum], side);
     expect(items.map((i) => i.title)).toEqual(titles);
-    for (const i of items) expect(i.asset).toMatch(/^assets\/images\/msg_qipao_(recall|delet|copy|quote)\.png$/);
+    for (const i of items)
+      expect(i.asset).toMatch(/^assets\/images\/msg_qipao_(recall|delet|copy|quote)\.png$/);
   });
 
   it.each([
@@ -98,14 +104,25 @@ describe('long-press menu', () => {
   it('opens on the bubble with its items and acts on each', async () => {
     const clip = new TestClipboard();
     setClipboard(clip);
-    const mine = msg({ senderId: ME, receiveId: PEER, content: '你好 <b>x</b>', msgId: 'm1', uniqueMsgId: `${ME}_m1` });
+    const mine = msg({
+      senderId: ME,
+      receiveId: PEER,
+      content: '你好 <b>x</b>',
+      msgId: 'm1',
+      uniqueMsgId: `${ME}_m1`,
+    });
     mount([mine]);
     const del = vi.spyOn(holder, 'deleteDataBaseMessageModel').mockResolvedValue();
     const send = vi.spyOn(MessageUtil.instance, 'sendMessage').mockImplementation(() => {});
     const openMenu = () => fireEvent.contextMenu(screen.getByText('你好 <b>x</b>'));
 
     openMenu();
-    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['撤回', '删除', '复制', '引用']);
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual([
+      '撤回',
+      '删除',
+      '复制',
+      '引用',
+    ]);
     fireEvent.click(screen.getByRole('menuitem', { name: '复制' }));
     expect(screen.queryByRole('menu')).toBeNull();
     await vi.waitFor(() => expect(toastTexts()).toEqual(['复制成功!']));
@@ -117,7 +134,9 @@ describe('long-press menu', () => {
 
     openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
-    expect(del).toHaveBeenLastCalledWith(expect.objectContaining({ conversationId: `${PEER}_${ME}`, uniqueMsgId: `${ME}_m1` }));
+    expect(del).toHaveBeenLastCalledWith(
+      expect.objectContaining({ conversationId: `${PEER}_${ME}`, uniqueMsgId: `${ME}_m1` }),
+    );
     expect(toastTexts()).toContain('删除消息成功!');
 
     del.mockClear();
@@ -184,8 +203,16 @@ describe('links', () => {
 
 describe('rows', () => {
   it.each([
-    ['my recall', { senderId: ME, msgType: MsgTypeEnum.recall, content: '[林晓]撤回了一条消息' }, '你撤回了一条消息'],
-    ['a recall of someone else', { msgType: MsgTypeEnum.recall, content: '{"msgId":"1","content":"[陈默]撤回了一条消息"}' }, '[陈默]撤回了一条消息'],
+    [
+      'my recall',
+      { senderId: ME, msgType: MsgTypeEnum.recall, content: '[林晓]撤回了一条消息' },
+      '你撤回了一条消息',
+    ],
+    [
+      'a recall of someone else',
+      { msgType: MsgTypeEnum.recall, content: '{"msgId":"1","content":"[陈默]撤回了一条消息"}' },
+      '[陈默]撤回了一条消息',
+    ],
     ['a system line', { senderId: '99999', msgType: MsgTypeEnum.image, content: '群已解散' }, '群已解散'],
   ])('%s is a centred line without avatar or menu', (_l, fields, text) => {
     const { container } = mount([msg(fields)]);
@@ -195,11 +222,19 @@ describe('rows', () => {
   });
 
   it.each([
-    ['a mention shows its "msg"', { msgType: MsgTypeEnum.at, content: '{"ATdata":["1"],"msg":"@陈默 hi","status":"0"}' }, '@陈默 hi'],
+    [
+      'a mention shows its "msg"',
+      { msgType: MsgTypeEnum.at, content: '{"ATdata":["1"],"msg":"@陈默 hi","status":"0"}' },
+      '@陈默 hi',
+    ],
     ['a mention that is no JSON shows as stored', { msgType: MsgTypeEnum.at, content: '{@陈默' }, '{@陈默'],
     ['a call record', { msgType: MsgTypeEnum.rtc_video_end, content: 'rtc_video_end' }, '视频通话结束'],
     ['markup stays text', { content: '<img src=x onerror=alert(1)>' }, '<img src=x onerror=alert(1)>'],
-    ['a kind only shown gets its preview', { msgType: MsgTypeEnum.transfer, content: '{"money":"1"}' }, '[转账]'],
+    [
+      'a kind only shown gets its preview',
+      { msgType: MsgTypeEnum.transfer, content: '{"money":"1"}' },
+      '[转账]',
+    ],
   ])('%s', (_l, fields, text) => {
     const { container } = mount([msg(fields)]);
     expect(screen.getByText(text)).toBeTruthy();
@@ -270,6 +305,10 @@ describe('sender of a left row', () => {
   it('falls back to the message record, then the chat name, then the conversation row', () => {
     const h = { userInfoModel: null, groupMemberList: null, myFriendList: [], conversationModel: null };
     expect(leftSender(msg({ from: '{"nickName":"","chatName":"卡片"}' }), h, true).name).toBe('卡片');
-    expect(leftSender(msg({ from: 'broken' }), h, true)).toMatchObject({ record: null, name: '', portrait: '' });
+    expect(leftSender(msg({ from: 'broken' }), h, true)).toMatchObject({
+      record: null,
+      name: '',
+      portrait: '',
+    });
   });
 });

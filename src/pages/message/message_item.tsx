@@ -142,7 +142,9 @@ export async function clickImageMessage(message: MessageModel): Promise<void> {
   if (!gallery) return;
   const util = MessageUtil.instance;
   const path = util.dealWithMessageContent(message).content;
-  const stored = await MessageDbTool.getInstance().queryByConversation(message, { msgType: MsgTypeEnum.image });
+  const stored = await MessageDbTool.getInstance().queryByConversation(message, {
+    msgType: MsgTypeEnum.image,
+  });
   const images = stored.map((m) => util.dealWithMessageContent(m).content);
   // a listed picture that was never stored opens the gallery at its start
   const initialIndex = Math.max(0, images.indexOf(path));
@@ -224,7 +226,11 @@ function VoiceContent({ message, mine }: { message: MessageModel; mine: boolean 
   const icon = (playing: boolean) => (
     <span className={`msg-voice${mine ? ' mine' : ''}`}>
       {playing ? (
-        <img src={assetUrl('assets/images/audio_playing_icon.gif')} alt="" style={{ width: dp(20), height: dp(20) }} />
+        <img
+          src={assetUrl('assets/images/audio_playing_icon.gif')}
+          alt=""
+          style={{ width: dp(20), height: dp(20) }}
+        />
       ) : (
         <TintedIcon path="assets/images/audio_msg_play.png" color={color} size={20} />
       )}
@@ -244,14 +250,25 @@ function ContentWidget({ message, mine }: { message: MessageModel; mine: boolean
   if (type === MsgTypeEnum.video) return <VideoContent message={message} />;
   if (type === MsgTypeEnum.voice) return <VoiceContent message={message} mine={mine} />;
   // kinds this client only shows: their preview text
-  return <span className={`msg-preview${mine ? ' mine' : ''}`}>{MSG_TYPE_PREVIEW[type] ?? UNKNOWN_TYPE_PREVIEW}</span>;
+  return (
+    <span className={`msg-preview${mine ? ' mine' : ''}`}>
+      {MSG_TYPE_PREVIEW[type] ?? UNKNOWN_TYPE_PREVIEW}
+    </span>
+  );
 }
 
 function MenuPanel({ items, onTap }: { items: MenuItem[]; onTap: (item: MenuItem) => void }) {
   return (
     <div className="msg-menu" style={{ width: dp(menuWidth(items.length, W)) }}>
       {items.map((item) => (
-        <button key={item.title} type="button" role="menuitem" className="msg-menu-cell" style={{ width: dp(60) }} onClick={() => onTap(item)}>
+        <button
+          key={item.title}
+          type="button"
+          role="menuitem"
+          className="msg-menu-cell"
+          style={{ width: dp(60) }}
+          onClick={() => onTap(item)}
+        >
           <img src={assetUrl(item.asset)} alt="" style={{ width: dp(22), height: dp(22) }} />
           <span className="msg-menu-title">{item.title}</span>
         </button>
@@ -353,12 +370,19 @@ function LeftRow({ message, holder }: { message: MessageModel; holder: ChatPageP
         {group ? (
           <div className="msg-name-line">
             {sender.role !== '' ? (
-              <span className={`msg-role ${sender.role === '群主' ? 'owner' : 'manager'}`}>{sender.role}</span>
+              <span className={`msg-role ${sender.role === '群主' ? 'owner' : 'manager'}`}>
+                {sender.role}
+              </span>
             ) : null}
             <span className="msg-name">{sender.name}</span>
           </div>
         ) : null}
-        <MessageFunction items={menuItems(message.msgType, 'left')} message={message} holder={holder} className={bubbleClass(message, 'left')}>
+        <MessageFunction
+          items={menuItems(message.msgType, 'left')}
+          message={message}
+          holder={holder}
+          className={bubbleClass(message, 'left')}
+        >
           <ContentWidget message={message} mine={false} />
         </MessageFunction>
         <QuoteBox message={message} holder={holder} />
@@ -382,7 +406,12 @@ function RightRow({ message, holder }: { message: MessageModel; holder: ChatPage
   return (
     <div className="msg-row-inner right">
       <div className="msg-col right">
-        <MessageFunction items={menuItems(message.msgType, 'right')} message={message} holder={holder} className={bubbleClass(message, 'right')}>
+        <MessageFunction
+          items={menuItems(message.msgType, 'right')}
+          message={message}
+          holder={holder}
+          className={bubbleClass(message, 'right')}
+        >
           <ContentWidget message={message} mine />
         </MessageFunction>
         <div className="msg-read-row">

@@ -156,7 +156,10 @@ export interface LeftSender {
   portrait: string;
 }
 
-type SenderRecords = Pick<ChatPageProvider, 'userInfoModel' | 'groupMemberList' | 'myFriendList' | 'conversationModel'>;
+type SenderRecords = Pick<
+  ChatPageProvider,
+  'userInfoModel' | 'groupMemberList' | 'myFriendList' | 'conversationModel'
+>;
 
 /**
  * The sender of someone else's message: the peer, else the message's own record; in a group the
@@ -187,7 +190,11 @@ export function leftSender(message: MessageModel, holder: SenderRecords, isGroup
 }
 
 /** The recall message of `message`, sent by `me`. */
-export function recallMessage(message: MessageModel, me: UserInfoModel | null, now = Date.now()): MessageModel {
+export function recallMessage(
+  message: MessageModel,
+  me: UserInfoModel | null,
+  now = Date.now(),
+): MessageModel {
   return new MessageModel({
     id: 0,
     conversationId: message.conversationId,

@@ -7,7 +7,13 @@ export function ChatExpression({ path, onSelect }: { path: string; onSelect: (pa
   const char = ChatUIKitEmojiData.emojiMap.get(path) ?? '';
   return (
     <button type="button" className="chat-expression" aria-label={char} onClick={() => onSelect(path)}>
-      <img src={assetUrl(path)} alt="" loading="lazy" draggable={false} style={{ width: dp(30), height: dp(30) }} />
+      <img
+        src={assetUrl(path)}
+        alt=""
+        loading="lazy"
+        draggable={false}
+        style={{ width: dp(30), height: dp(30) }}
+      />
     </button>
   );
 }

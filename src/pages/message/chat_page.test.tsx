@@ -1,0 +1,246 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import axios from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocketHelper } from '../../http/web_socket_helper';
+import { ConversationModel } from '../../model/conversation_model';
+import { GroupModel } from '../../model/group_model';
+import { MessageModel } from '../../model/message_model';
+import { UserInfoModel } from '../../model/user_info_model';
+import { setKeyboard, TestKeyboard } from '../../platform/keyboard';
+import { NavigatorView, pageRoute } from '../../platform/navigator';
+import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
+import { GroupDbTool } from '../../tools/data_base/group_db_tool';
+import { MessageDbTool } from '../../tools/data_base/message_db_tool';
+import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
+import { PublicMethod } from '../../utils/public_method';
+import { BarKeyBoardType } from './chat_bottom_bar';
+import { ChatPage, chatTitle } from './chat_page';
+import { ChatPageProvider } from './provider/chat_page_provider';
+import { MessageUtil } from './tools/message_util';
+import { resetWorld, settled, startWorld, stopWorld, type World } from './tools/test_harness';
+
+// the in-process mock back-end answers Node's HTTP, not the page's XHR
+axios.defaults.adapter = 'http';
+
+let world: World;
+let keyboard: TestKeyboard;
+
+beforeAll(async () => void (await startWorld()));
+afterAll(() => stopWorld());
+
+beforeEach(async () => {
+  world = await resetWorld();
+  keyboard = new TestKeyboard();
+  setKeyboard(keyboard);
+});
+
+afterEach(async () => {
+  // requests of this test must not answer into the next one's world
+  await world.requestsDone();
+  await settled();
+  cleanup();
+  setKeyboard(null);
+  PublicMethod.myNavigatorKey.currentState!.reset();
+});
+
+function open(conversationId: string) {
+  const nav = PublicMethod.myNavigatorKey.currentState!;
+  nav.reset();
+  void nav.push(pageRoute(() => <div />));
+  const route = pageRoute(() => <ChatPage conversationId={conversationId} />);
+  void nav.push(route);
+  render(<NavigatorView navigator={nav} />);
+  return { nav, route };
+}
+
+/** The holder of the chat opened last. */
+const chat = () => MessageUtil.instance.chatPageProvider!;
+
+async function store(...messages: Partial<MessageModel>[]) {
+  for (const m of messages) await MessageDbTool.getInstance().insert(new MessageModel(m));
+}
+
+const oneToOne = () => `${world.peer.userId}_${world.me.userId}`;
+
+describe('opening and closing', () => {
+  it('registers with both, reports every received message read in one request, and again on reopening', async () => {
+    const id = oneToOne();
+    const base = { conversationId: id, senderId: world.peer.userId, receiveId: world.me.userId };
+    await store(
+      { ...base, msgId: 'r1', uniqueMsgId: `${world.me.userId}_r1`, content: 'old', read: 'true' },
+      {
+        ...base,
+        senderId: world.me.userId,
+        msgId: 'm1',
+        uniqueMsgId: `${world.me.userId}_m1`,
+        content: 'mine',
+      },
+      { ...base, msgId: 'r2', uniqueMsgId: `${world.me.userId}_r2`, content: 'new' },
+    );
+    const { nav } = open(id);
+    expect(WebSocketHelper.instance.chatPageProvider).toBe(chat());
+    expect(chat().conversationID).toBe(id);
+    await vi.waitFor(() => expect(world.sent.filter((s) => s.path === '/msg/readFriendMsg')).toHaveLength(1));
+    expect(world.sent.find((s) => s.path === '/msg/readFriendMsg')!.params).toEqual({
+      sendId: world.peer.userId,
+      msgIds: ['r1', 'r2'],
+    });
+
+    act(() => nav.pop());
+    expect(WebSocketHelper.instance.chatPageProvider).toBeNull();
+    act(() => void nav.push(pageRoute(() => <ChatPage conversationId={id} />)));
+    await vi.waitFor(() => expect(world.sent.filter((s) => s.path === '/msg/readFriendMsg')).toHaveLength(2));
+  });
+
+  it('a chat of only my own messages sends no read report', async () => {
+    const id = oneToOne();
+    await store({ conversationId: id, senderId: world.me.userId, msgId: 'm1', uniqueMsgId: 'x_m1' });
+    open(id);
+    await vi.waitFor(() => expect(chat().messageList).toHaveLength(1));
+    await world.requestsDone();
+    expect(world.sent.filter((s) => s.path.startsWith('/msg/read'))).toEqual([]);
+  });
+
+  it('a chat that replaced this one keeps the push link after this one closes', async () => {
+    const { nav } = open(oneToOne());
+    const first = chat();
+    act(
+      () =>
+        void nav.pushReplacement(pageRoute(() => <ChatPage conversationId={`10003_${world.me.userId}`} />)),
+    );
+    const second = chat();
+    expect(second).not.toBe(first);
+    expect(WebSocketHelper.instance.chatPageProvider).toBe(second);
+    expect(first.disposed).toBe(true);
+  });
+});
+
+describe('service chats', () => {
+  it.each([
+    ['10001', true],
+    ['10002', true],
+    ['10003', false],
+  ])('%s opens with the service bar: %s, and shows no call or group button', async (peer, bar) => {
+    open(`${peer}_${world.me.userId}`);
+    await act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+    expect(chat().isServiceKeyBoard).toBe(bar);
+    expect(chat().keyBoardType).toBe(bar ? BarKeyBoardType.service : BarKeyBoardType.close);
+    expect(screen.queryByRole('button', { name: '通话' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '群信息' })).toBeNull();
+    expect(!!screen.queryByRole('textbox')).toBe(!bar);
+  });
+});
+
+describe('title', () => {
+  const h = (fields: Partial<ChatPageProvider>) => Object.assign(new ChatPageProvider(), fields);
+  it.each([
+    [
+      'the conversation row',
+      h({
+        conversationModel: new ConversationModel({ nickName: '行' }),
+        userInfoModel: Object.assign(new UserInfoModel(), { nickName: '人' }),
+      }),
+      '行',
+    ],
+    [
+      'the peer row',
+      h({
+        conversationModel: new ConversationModel({ nickName: '' }),
+        userInfoModel: Object.assign(new UserInfoModel(), { nickName: '人' }),
+      }),
+      '人',
+    ],
+    ['the group', h({ groupModel: Object.assign(new GroupModel(), { groupName: '群' }) }), '群'],
+    ['nothing', h({}), ''],
+  ])('comes from %s', (_l, holder, title) => {
+    expect(chatTitle(holder)).toBe(title);
+  });
+
+  it('a group chat without a conversation row shows the stored group name', async () => {
+    await GroupDbTool.getInstance().insert(
+      Object.assign(new GroupModel(), { groupId: world.groupId, groupName: '旧名' }),
+    );
+    open(world.groupId);
+    expect(await screen.findByText(/旧名|产品讨论组/)).toBeTruthy();
+    expect(await screen.findByText('产品讨论组')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '群信息' })).toBeTruthy();
+  });
+
+  it('a one-to-one chat shows the stored row names', async () => {
+    await UserInfoDbTool.getInstance().insert(
+      Object.assign(new UserInfoModel(), { userId: world.peer.userId, nickName: '陈默' }),
+    );
+    open(oneToOne());
+    expect(await screen.findByText('陈默')).toBeTruthy();
+  });
+});
+
+describe('calls', () => {
+  it.each([
+    ['语音通话', 'audio'],
+    ['视频通话', 'video'],
+  ])('the sheet item %s calls the peer with %s', async (item, media) => {
+    const call = vi.spyOn(TRTCCallUtil, 'initiateCall').mockResolvedValue();
+    open(oneToOne());
+    fireEvent.click(screen.getByRole('button', { name: '通话' }));
+    fireEvent.click(screen.getByRole('button', { name: item }));
+    expect(call).toHaveBeenCalledWith(world.peer.userId, media);
+  });
+
+  it('cancelling the sheet calls nobody', () => {
+    const call = vi.spyOn(TRTCCallUtil, 'initiateCall').mockResolvedValue();
+    open(oneToOne());
+    fireEvent.click(screen.getByRole('button', { name: '通话' }));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(call).not.toHaveBeenCalled();
+  });
+});
+
+describe('panels', () => {
+  const panels = () => [...document.querySelectorAll<HTMLElement>('.chat-panel')].map((p) => p.style.height);
+
+  it('the emoji panel waits until the soft keyboard hides', async () => {
+    open(oneToOne());
+    act(() => keyboard.set(true));
+    fireEvent.click(screen.getByRole('button', { name: '表情' }));
+    expect(panels()[0]).toBe('0px');
+    expect(document.querySelector('.emoji-bar')).toBeNull();
+    act(() => keyboard.set(false));
+    expect(panels()[0]).not.toBe('0px');
+    expect(document.querySelector('.emoji-bar')).not.toBeNull();
+  });
+
+  it('a tap on the messages closes the emoji panel, not the voice mode', () => {
+    open(oneToOne());
+    fireEvent.click(screen.getByRole('button', { name: '表情' }));
+    fireEvent.click(document.querySelector('.chat-message-list')!);
+    expect(chat().keyBoardType).toBe(BarKeyBoardType.close);
+    fireEvent.click(screen.getByRole('button', { name: '语音' }));
+    fireEvent.click(document.querySelector('.chat-message-list')!);
+    expect(chat().keyBoardType).toBe(BarKeyBoardType.voice);
+  });
+
+  it('the panel inserts, deletes and sends; an empty field sends nothing', async () => {
+    open(oneToOne());
+    const send = vi.spyOn(MessageUtil.instance, 'sendMessage');
+    fireEvent.click(screen.getByRole('button', { name: '表情' }));
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    expect(send).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '😀' }));
+    fireEvent.click(screen.getByRole('button', { name: '☺' }));
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    fireEvent.click(screen.getByRole('button', { name: '👍' }));
+    const field = screen.getByRole('textbox') as HTMLTextAreaElement;
+    expect(field.value).toBe('😀👍');
+    // the panel's text is no edit by the user: the more button stays
+    expect(screen.getByRole('button', { name: '更多' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    expect(send).toHaveBeenCalledOnce();
+    expect(send.mock.calls[0][0].content).toBe('😀👍');
+    expect(field.value).toBe('');
+    await world.requestsDone();
+    await settled();
+    await vi.waitFor(() => expect(chat().messageList.map((m) => m.content)).toEqual(['😀👍']));
+  });
+});

@@ -127,3 +127,137 @@ test('two users chat: emoji, live arrival, read pill, quote, recall, delete, cop
   await a.context.close();
   await b.context.close();
 });
+
+interface PushFrom {
+  userId: string;
+  nickName: string;
+}
+
+/** A message push to `to`, its content sealed with the recipient's own key as the back-end does. */
+async function pushMessage(
+  page: Page,
+  to: { id: string; secret: string },
+  from: PushFrom,
+  msg: { msgId: string; msgType: string; content: string; quoteMsgId?: string },
+  group: { groupId: string; groupName: string },
+): Promise<void> {
+  const { createCipheriv } = await import('node:crypto');
+  const key = Buffer.from(to.secret, 'utf8');
+  const cipher = createCipheriv('aes-128-cbc', key, key);
+  const sealed = Buffer.concat([cipher.update(msg.content, 'utf8'), cipher.final()]).toString('hex');
+  const data = {
+    msgId: msg.msgId,
+    pushType: 'msg',
+    createTime: '2026-12-21 10:00:00',
+    msgContent: { msgType: msg.msgType, content: sealed, quoteMsgId: msg.quoteMsgId ?? '', msgLanguage: '' },
+    from: { ...from, portrait: '', userType: '' },
+    group: {
+      userId: group.groupId,
+      portrait: '',
+      nickName: group.groupName,
+      groupNo: '1',
+      title: '',
+      lucky: '',
+      memberType: 'member',
+    },
+    receiveId: to.id,
+  };
+  const res = await page.request.post('/__test/push', { data: { userId: to.id, data } });
+  expect((await res.json()).sent).toBeGreaterThan(0);
+}
+
+test('a busy group chat: every kind on its side, names and roles, the newest at the bottom of a long list', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const setup = await browser.newPage();
+  await setup.goto('/');
+  await resetBackend(setup);
+  await setup.close();
+
+  const a = await user(browser, A_PHONE);
+  const b = await user(browser, B_PHONE);
+  const groups = await a.page.evaluate(async () => {
+    const h = (
+      window as unknown as {
+        __velmarE2E: {
+          http: { getApi(p: string): new () => { request: (...a: unknown[]) => Promise<unknown> } };
+        };
+      }
+    ).__velmarE2E.http;
+    const Api = h.getApi('/group/groupList');
+    let rows: { groupId: string; groupName: string }[] = [];
+    await new Api().request(
+      () => {},
+      (r: { data: typeof rows }) => (rows = r.data),
+    );
+    return rows;
+  });
+  const group = groups.find((g) => g.groupName === '产品讨论组')!;
+  const secret = await a.page.evaluate(
+    () =>
+      (window as unknown as { __velmarE2E: { session: { currentUserInfo: { secret: string } } } }).__velmarE2E
+        .session.currentUserInfo.secret,
+  );
+  const to = { id: a.id, secret };
+  const chen = { userId: b.id, nickName: '陈默' };
+
+  await openChat(a.page, group.groupId);
+  for (let i = 1; i <= 40; i++) {
+    await pushMessage(
+      a.page,
+      to,
+      chen,
+      { msgId: `9${i}`, msgType: 'text', content: `第${i}条：进度同步` },
+      group,
+    );
+  }
+  await expect(bubble(a.page, 'left', '第40条：进度同步')).toBeVisible();
+  // only the rows near the viewport are in the page
+  expect(await a.page.locator('.msg-row').count()).toBeLessThan(40);
+  await a.page.locator('.chat-list-scroller').evaluate((el) => el.scrollTo({ top: -1e7 }));
+  await expect(bubble(a.page, 'left', '第1条：进度同步')).toBeVisible();
+  await a.page.locator('.chat-list-scroller').evaluate((el) => el.scrollTo({ top: 0 }));
+
+  const kinds = [
+    { msgId: '801', msgType: 'image', content: JSON.stringify({ url: '/assets/images/app_logo.png' }) },
+    {
+      msgId: '802',
+      msgType: 'voice',
+      content: JSON.stringify({ url: 'https://oss.example/v.m4a', time: '8' }),
+    },
+    { msgId: '803', msgType: 'transfer', content: JSON.stringify({ money: '88.00' }) },
+    { msgId: '804', msgType: 'text', content: 'https://example.com/plan' },
+    { msgId: '805', msgType: 'text', content: '<b>不是粗体</b>', quoteMsgId: '940' },
+    { msgId: '806', msgType: 'video', content: '{"url":' },
+  ];
+  for (const k of kinds) await pushMessage(a.page, to, chen, k, group);
+  await expect(
+    a.page.locator('.msg-row-left .msg-quote', { hasText: '陈默: 第40条：进度同步' }),
+  ).toBeVisible();
+  await expect(a.page.getByText('<b>不是粗体</b>')).toBeVisible();
+  await expect(a.page.getByText('[转账]')).toBeVisible();
+  await expect(a.page.getByText('8"')).toBeVisible();
+  await expect(a.page.locator('.msg-link')).toHaveText('https://example.com/plan');
+  await expect(a.page.locator('.msg-name').last()).toHaveText('陈默');
+
+  // A (the owner) writes; B sees the owner's badge on the name line
+  await openChat(b.page, group.groupId);
+  const inputA = a.page.getByRole('textbox', { name: '输入内容' });
+  await inputA.click();
+  await inputA.pressSequentially('收到，周五前给结论👍');
+  await inputA.press('Enter');
+  const fromOwner = b.page.locator('.msg-row-left', { hasText: '收到，周五前给结论👍' });
+  await expect(fromOwner.locator('.msg-role')).toHaveText('群主');
+  await expect(fromOwner.locator('.msg-name')).toHaveText('林晓');
+  await expect(
+    a.page.locator('.msg-row-right', { hasText: '收到，周五前给结论👍' }).locator('.msg-read-pill'),
+  ).toHaveText('已读');
+  await expect(a.page.getByRole('button', { name: '查看' })).toBeVisible();
+
+  await a.page.waitForTimeout(300);
+  await a.page.screenshot({ path: 'screenshots/chat-group-busy.png' });
+  await b.page.screenshot({ path: 'screenshots/chat-group-member.png' });
+  await a.context.close();
+  await b.context.close();
+});

@@ -80,6 +80,11 @@ describe('opening and closing', () => {
     );
     const { nav } = open(id);
     expect(WebSocketHelper.instance.chatPageProvider).toBe(chat());
+    // newest first in the bottom-up list
+    await screen.findByText('new');
+    expect(
+      [...document.querySelectorAll('.msg-row')].map((r) => r.textContent?.replace(/[已未]读/, '')),
+    ).toEqual(['new', 'mine', 'old']);
     expect(chat().conversationID).toBe(id);
     await vi.waitFor(() => expect(world.sent.filter((s) => s.path === '/msg/readFriendMsg')).toHaveLength(1));
     expect(world.sent.find((s) => s.path === '/msg/readFriendMsg')!.params).toEqual({

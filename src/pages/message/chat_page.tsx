@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { CustomBottomSheet } from '../../common_view/custom_bottom_sheet';
@@ -16,12 +15,12 @@ import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
 import { ChatUIKitEmojiData } from '../../tools/emoji_keyboard/emoji_data';
 import { ChatUIKitInputEmojiBar } from '../../tools/emoji_keyboard/chat_ui_kit_input_emoji_bar';
 import { CustomTextEditingController } from '../../tools/emoji_keyboard/custom_text_editing_controller';
-import { MessageDbTool } from '../../tools/data_base/message_db_tool';
 import { debugLog } from '../../utils/log';
 import { PublicMethod } from '../../utils/public_method';
 import { ownUserId } from '../../utils/session';
 import { BarKeyBoardType, ChatBottomBar, sendTextMessage } from './chat_bottom_bar';
 import { ChatPageLinks } from './chat_page_links';
+import { ChatMessageList } from './chat_message_list';
 import { ChatPageScope } from './chat_page_scope';
 import { chatInputController } from './chat_text_input';
 import { MessageItem } from './message_item';
@@ -49,10 +48,23 @@ export function chatTitle(holder: ChatPageProvider): string {
   return '';
 }
 
-/** Reports every stored message of the conversation that someone else sent as read, in one request. */
-export async function reportOpeningRead(holder: ChatPageProvider, conversationId: string): Promise<void> {
+/** Resolves after the frame that is being prepared has been drawn. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * Reports every stored message of the conversation that someone else sent as read, in one
+ * request. It runs from the loaded messages once the list has been drawn: its per-message row
+ * updates would otherwise queue in the store ahead of the load and then hold the main thread
+ * before the first paint.
+ */
+export async function reportOpeningRead(holder: ChatPageProvider, loaded: Promise<void>): Promise<void> {
+  await loaded;
+  await afterNextPaint();
+  if (holder.disposed) return;
   const me = ownUserId();
-  const stored = await MessageDbTool.getInstance().queryByConversation(new MessageModel({ conversationId }));
+  const stored = [...holder.messageList].reverse();
   holder.setMessageRead(stored.filter((m) => m.senderId !== me));
 }
 
@@ -83,34 +95,22 @@ async function uploadAndSendVoice(conversationId: string, path: string, seconds:
 
 /** The newest message at the bottom; a short conversation sits at the top. */
 function MessageList({ holder }: { holder: ChatPageProvider }) {
-  const virtuoso = useRef<VirtuosoHandle>(null);
-  const list = holder.messageList;
-  const n = list.length;
+  const handle = useRef<((index: number, smooth: boolean) => void) | null>(null);
   useEffect(() => {
     holder.scrollController.attach({
       // after the list has drawn the change that asked for the scroll
-      scrollToIndex: ({ index, align, behavior }) =>
-        requestAnimationFrame(() => {
-          const total = holder.messageList.length;
-          if (total > 0) virtuoso.current?.scrollToIndex({ index: total - 1 - index, align, behavior });
-        }),
+      scrollToIndex: ({ index, behavior }) =>
+        requestAnimationFrame(() => handle.current?.(index, behavior === 'smooth')),
     });
     return () => holder.scrollController.attach(null);
   }, [holder]);
-  if (n === 0) return <div className="chat-message-list" />;
   return (
-    <Virtuoso
-      ref={virtuoso}
+    <ChatMessageList
       className="chat-message-list"
-      totalCount={n}
-      initialTopMostItemIndex={{ index: n - 1, align: 'end' }}
-      followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
-      increaseViewportBy={{ top: 400, bottom: 400 }}
-      computeItemKey={(d) => list[n - 1 - d]?.uniqueMsgId || `row-${d}`}
-      itemContent={(d) => {
-        const i = n - 1 - d;
-        return <MessageItem message={list[i]} index={i} controller={holder.scrollController} />;
-      }}
+      items={holder.messageList}
+      itemKey={(m, i) => (m.uniqueMsgId !== '' ? m.uniqueMsgId : `row-${i}`)}
+      renderItem={(m, i) => <MessageItem message={m} index={i} controller={holder.scrollController} />}
+      onHandle={(h) => (handle.current = h)}
     />
   );
 }
@@ -183,8 +183,8 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
     MessageUtil.instance.chatPageProvider = holder;
     debugLog('conversationId = ', conversationId);
     debugLog('currentUserId  = ', ownUserId());
-    void holder.getMessageListFromLocal(conversationId);
-    void reportOpeningRead(holder, conversationId);
+    const loaded = holder.getMessageListFromLocal(conversationId);
+    void reportOpeningRead(holder, loaded);
     const stopKeyboard = platformKeyboard().onChange((visible) => {
       holder.systemKeyboardVisible = visible;
       // the panels' heights follow the keyboard

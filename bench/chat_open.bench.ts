@@ -1,0 +1,140 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { ChatOpenRun } from './chat_open/main';
+import type { Benchmark } from './types';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(tmpdir(), 'velmar-chat-open-bench');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+};
+
+/** The bench page as the app ships: a production build, served from loopback. */
+async function servePage(): Promise<{ url: string; server: Server }> {
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    base: '/',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/chat_open/index.html') } },
+  });
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    readFile(join(outDir, path)).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
+        res.end(body);
+      },
+      () => {
+        res.writeHead(404);
+        res.end();
+      },
+    );
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/bench/chat_open/index.html`, server };
+}
+
+const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES || 10_000);
+const RUNS = 5;
+const n = MESSAGES.toLocaleString('en');
+
+interface BenchApi {
+  seed(count: number): Promise<void>;
+  start(): void;
+  openOnce(): Promise<ChatOpenRun>;
+  closeChat(): void;
+  settle(): Promise<void>;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const bench: Benchmark = {
+  name: `chat screen (production build, a stored ${n}-message conversation, opfs-sahpool in a Worker, 375 x 812)`,
+  async run({ browser }) {
+    const { url, server } = await servePage();
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    try {
+      await page.goto(url);
+      await page.waitForFunction(() => document.title === 'bench ready');
+      const call = <K extends keyof BenchApi>(name: K, ...args: Parameters<BenchApi[K]>) =>
+        page.evaluate(
+          ({ name, args }) =>
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any
+            ((window as any).chatOpenBench[name] as (...a: unknown[]) => unknown)(...args),
+          { name, args: args as unknown[] },
+        ) as Promise<Awaited<ReturnType<BenchApi[K]>>>;
+      await call('seed', MESSAGES);
+      await call('start');
+      // the navigator's history entry settles before the first open
+      await page.waitForTimeout(200);
+      const cdp = await context.newCDPSession(page);
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+      };
+
+      const runs: ChatOpenRun[] = [];
+      let heapBefore = 0;
+      let heapOpen = 0;
+      for (let i = 0; i < RUNS; i++) {
+        await call('settle');
+        if (i === 0) heapBefore = await heap();
+        runs.push(await call('openOnce'));
+        if (i === 0) heapOpen = await heap();
+        await call('closeChat');
+      }
+      await call('settle');
+      const heapClosed = await heap();
+      const bad = runs.find((r) => r.listed !== MESSAGES);
+      if (bad) throw new Error(`listed ${bad.listed} of ${MESSAGES}`);
+      return [
+        { label: 'first open: push to first paint of the list', value: runs[0].firstPaintMs, unit: 'ms' },
+        {
+          label: `median of ${RUNS} opens: push to first paint`,
+          value: median(runs.map((r) => r.firstPaintMs)),
+          unit: 'ms',
+        },
+        {
+          label: `  of which the chat holder's load (median)`,
+          value: median(runs.map((r) => r.loadMs)),
+          unit: 'ms',
+        },
+        {
+          label: `  the store query of ${n} rows alone (median)`,
+          value: median(runs.map((r) => r.queryMs)),
+          unit: 'ms',
+        },
+        { label: 'message rows in the DOM after opening', value: runs[RUNS - 1].rowsInDom, unit: 'rows' },
+        { label: 'JS heap with the chat open (after GC)', value: heapOpen, unit: 'MB' },
+        { label: '  growth over the app before the first open', value: heapOpen - heapBefore, unit: 'MB' },
+        {
+          label: '  kept after closing (the last chat holder stays with the message utility)',
+          value: heapClosed - heapBefore,
+          unit: 'MB',
+        },
+      ];
+    } finally {
+      await context.close();
+      server.close();
+    }
+  },
+};
+
+export default bench;

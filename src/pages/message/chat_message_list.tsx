@@ -1,0 +1,150 @@
+// The chat's message list: newest at the bottom, only the rows near the viewport in the page.
+// The scroller lays its rows out bottom-up (column-reverse), so it opens at the newest message
+// without measuring anything first, and rows growing above the viewport never move what is shown.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { MessageModel } from '../../model/message_model';
+
+/** Height assumed for a row not yet drawn, in CSS pixels. */
+export const ESTIMATED_ROW_HEIGHT = 72;
+/** Rows are drawn this far beyond each edge of the viewport, in CSS pixels. */
+const OVERSCAN = 600;
+/** Height assumed for a viewport that has no layout yet. */
+const FALLBACK_VIEWPORT = 812;
+
+export interface ChatListWindow {
+  /** First drawn index (the newest drawn row). */
+  start: number;
+  /** One past the last drawn index. */
+  end: number;
+  /** Height of the rows below the drawn ones (newer). */
+  below: number;
+  /** Height of the rows above the drawn ones (older). */
+  above: number;
+}
+
+/**
+ * The rows to draw for a viewport `offset` pixels above the bottom and `viewport` high; index 0
+ * is the bottom row.
+ */
+export function chatListWindow(
+  heights: readonly number[],
+  offset: number,
+  viewport: number,
+  overscan = OVERSCAN,
+): ChatListWindow {
+  const from = Math.max(0, offset - overscan);
+  const to = offset + viewport + overscan;
+  let y = 0;
+  let start = heights.length;
+  let below = 0;
+  let i = 0;
+  for (; i < heights.length; i++) {
+    if (y + heights[i] > from) {
+      start = i;
+      below = y;
+      break;
+    }
+    y += heights[i];
+  }
+  if (start === heights.length) below = y;
+  let end = start;
+  for (; end < heights.length && y < to; end++) y += heights[end];
+  let above = 0;
+  for (let k = end; k < heights.length; k++) above += heights[k];
+  return { start, end, below, above };
+}
+
+interface Props {
+  items: readonly MessageModel[];
+  itemKey: (m: MessageModel, index: number) => string;
+  renderItem: (m: MessageModel, index: number) => ReactNode;
+  /** Receives the list's scroll-to-index function while mounted. */
+  onHandle: (handle: ((index: number, smooth: boolean) => void) | null) => void;
+  className?: string;
+}
+
+export function ChatMessageList({ items, itemKey, renderItem, onHandle, className }: Props) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const measured = useRef(new Map<string, number>());
+  const [view, setView] = useState({ offset: 0, viewport: 0 });
+  const [, setMeasures] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+
+  const heights = items.map((m, i) => measured.current.get(itemKey(m, i)) ?? ESTIMATED_ROW_HEIGHT);
+  const win = chatListWindow(heights, view.offset, view.viewport || FALLBACK_VIEWPORT);
+
+  // rows report their drawn height; a change redraws the spacers
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const e of entries) {
+        const key = (e.target as HTMLElement).dataset.rowKey;
+        const h = (e.target as HTMLElement).offsetHeight;
+        if (key === undefined || h === 0 || measured.current.get(key) === h) continue;
+        measured.current.set(key, h);
+        changed = true;
+      }
+      if (changed) setMeasures((n) => n + 1);
+    });
+    observer.current = ro;
+    return () => ro.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) setView((v) => (v.viewport === el.clientHeight ? v : { ...v, viewport: el.clientHeight }));
+  }, []);
+
+  useEffect(() => {
+    onHandle((index, smooth) => {
+      const el = scroller.current;
+      if (!el) return;
+      let y = 0;
+      for (let i = 0; i < index && i < heights.length; i++) y += heights[i];
+      // the bottom of the scroller is 0; older rows lie at negative offsets
+      el.scrollTo({ top: -y, behavior: smooth ? 'smooth' : 'auto' });
+    });
+    return () => onHandle(null);
+  });
+
+  const frame = useRef(0);
+  const onScroll = () => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      const el = scroller.current;
+      if (el) setView({ offset: Math.max(0, -el.scrollTop), viewport: el.clientHeight });
+    });
+  };
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const rows: ReactNode[] = [];
+  for (let i = win.start; i < win.end; i++) {
+    const m = items[i];
+    const key = itemKey(m, i);
+    rows.push(
+      <div
+        key={key}
+        data-row-key={key}
+        className="chat-list-row"
+        ref={(el) => {
+          const ro = observer.current;
+          if (!el || !ro) return;
+          ro.observe(el);
+          return () => ro.unobserve(el);
+        }}
+      >
+        {renderItem(m, i)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={scroller} className={`chat-list-scroller ${className ?? ''}`} onScroll={onScroll}>
+      {/* grows into free space, so a short conversation sits at the top */}
+      <div className="chat-list-below" style={{ flexBasis: win.below }} />
+      {rows}
+      <div style={{ height: win.above, flex: 'none' }} />
+    </div>
+  );
+}

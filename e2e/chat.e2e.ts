@@ -261,3 +261,41 @@ test('a busy group chat: every kind on its side, names and roles, the newest at 
   await a.context.close();
   await b.context.close();
 });
+
+test('the service account menu: its popup, the web site, and "在线客服" replacing the chat, whose answers arrive live', async ({
+  browser,
+}) => {
+  const setup = await browser.newPage();
+  await setup.goto('/');
+  await resetBackend(setup);
+  await setup.close();
+  const a = await user(browser, A_PHONE);
+  await openChat(a.page, `10001_${a.id}`);
+  const menu = a.page.locator('.service-menu-button');
+  await expect(menu).toHaveText(['关于Velmar', '帮助', '分享应用']);
+  await expect(a.page.getByRole('textbox')).toHaveCount(0);
+
+  await menu.filter({ hasText: '关于Velmar' }).click();
+  await expect(a.page.getByRole('menuitem')).toHaveText(['关于我们', '更新记录', 'Velmar官网']);
+  await a.page.screenshot({ path: 'screenshots/chat-service-menu.png' });
+  const site = a.context.waitForEvent('page');
+  await a.page.getByRole('menuitem', { name: 'Velmar官网' }).click();
+  const opened = await site;
+  expect(new URL(opened.url()).pathname).toBe('/');
+  // opened without a handle back to the app
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+  await opened.close();
+  await expect(a.page.getByRole('menu')).toHaveCount(0);
+
+  await menu.filter({ hasText: '帮助' }).click();
+  await a.page.getByRole('menuitem', { name: '在线客服' }).click();
+  const input = a.page.getByRole('textbox', { name: '输入内容' });
+  await expect(input).toBeVisible();
+  expect(await a.page.locator('.chat-page').count()).toBe(2);
+  await input.click();
+  await input.pressSequentially('你好，我想咨询一下');
+  await input.press('Enter');
+  await expect(bubble(a.page, 'right', '你好，我想咨询一下')).toBeVisible();
+  await expect(a.page.locator('.msg-row-left')).toHaveCount(1);
+  await a.context.close();
+});

@@ -24,7 +24,14 @@ if (staticDir && !existsSync(join(staticDir, 'index.html'))) {
   );
 }
 
-const server = await createMockServer({ port, host: '127.0.0.1', appId, publicKeyB64, staticDir });
+const server = await createMockServer({
+  port,
+  host: '127.0.0.1',
+  appId,
+  publicKeyB64,
+  staticDir,
+  demoAvatars: true,
+});
 
 console.log(
   [

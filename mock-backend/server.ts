@@ -43,6 +43,8 @@ export interface MockServerOptions {
   webRootDir?: string;
   /** Extra route modules on top of routes/index.ts (tests). */
   routes?: readonly RouteModule[];
+  /** Demo users get pictures from the web root's avatars folder (the app's look; tests keep none). */
+  demoAvatars?: boolean;
   /** Do not print handler errors. */
   quiet?: boolean;
 }
@@ -360,6 +362,10 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
   await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  if (opts.demoAvatars) {
+    state.avatarBaseUrl = `http://${host}:${port}`;
+    state.reset();
+  }
 
   return {
     url: `http://${host}:${port}`,

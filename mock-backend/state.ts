@@ -46,6 +46,8 @@ interface SeedUser extends DemoAccount {
   secret: string;
   gender: User['gender'];
   banned?: boolean;
+  /** File under the web root's avatars folder. */
+  avatar: string;
 }
 
 const SEED_USERS: readonly SeedUser[] = [
@@ -56,6 +58,7 @@ const SEED_USERS: readonly SeedUser[] = [
     note: '',
     secret: 'Lx7qR2vN9kTb4mWe',
     gender: '2',
+    avatar: 'linxiao.svg',
   },
   {
     phone: '13800000002',
@@ -64,6 +67,7 @@ const SEED_USERS: readonly SeedUser[] = [
     note: '',
     secret: 'Cm3ZpK8sQ1yHd6Ua',
     gender: '1',
+    avatar: 'chenmo.svg',
   },
   {
     phone: '13800000003',
@@ -72,6 +76,7 @@ const SEED_USERS: readonly SeedUser[] = [
     note: '未设置密码，用短信验证码登录',
     secret: 'Wy5nF0tJ2eXr7LbG',
     gender: '2',
+    avatar: 'wangxiaoyu.svg',
   },
   {
     phone: '13800000004',
@@ -80,6 +85,7 @@ const SEED_USERS: readonly SeedUser[] = [
     note: '已封禁',
     secret: 'Zl9aV4cM6hPq1TsD',
     gender: '1',
+    avatar: 'zhaolei.svg',
     banned: true,
   },
 ];
@@ -113,6 +119,8 @@ export class MockState {
   private readonly counters = new Map<string, bigint>();
   private readonly slots = new Map<string, unknown>();
   private readonly seedHandlers = new Map<string, SeedHandler>();
+  /** Where the server answers, once known; demo users then get avatars served from there. */
+  avatarBaseUrl = '';
 
   constructor(hub: PushHub = new PushHub()) {
     this.hub = hub;
@@ -138,6 +146,7 @@ export class MockState {
         secret: s.secret,
         gender: s.gender,
         banSymbol: s.banned ? 'Y' : 'N',
+        portrait: this.avatarBaseUrl ? `${this.avatarBaseUrl}/avatars/${s.avatar}` : '',
       });
     }
   }

@@ -89,7 +89,6 @@ test('two users chat: emoji, live arrival, read pill, quote, recall, delete, cop
 
   await a.page.screenshot({ path: 'screenshots/chat-busy.png' });
   await openMenu(a.page, 'right', '不见不散');
-  await a.page.waitForTimeout(300);
   await a.page.screenshot({ path: 'screenshots/chat-menu.png' });
   await expect(a.page.getByRole('menuitem')).toHaveText(['撤回', '删除', '复制', '引用']);
 
@@ -121,7 +120,6 @@ test('two users chat: emoji, live arrival, read pill, quote, recall, delete, cop
   await expect(bubble(b.page, 'left', '语音通话结束')).toBeVisible();
 
   await a.page.getByRole('button', { name: '表情' }).click();
-  await a.page.waitForTimeout(200);
   await a.page.screenshot({ path: 'screenshots/chat-emoji.png' });
   await b.page.screenshot({ path: 'screenshots/chat-peer.png' });
   await a.context.close();
@@ -255,7 +253,6 @@ test('a busy group chat: every kind on its side, names and roles, the newest at 
   ).toHaveText('已读');
   await expect(a.page.getByRole('button', { name: '查看' })).toBeVisible();
 
-  await a.page.waitForTimeout(300);
   await a.page.screenshot({ path: 'screenshots/chat-group-busy.png' });
   await b.page.screenshot({ path: 'screenshots/chat-group-member.png' });
   await a.context.close();

@@ -6,6 +6,7 @@ import { WebSocketHelper } from '../../http/web_socket_helper';
 import { ConversationModel } from '../../model/conversation_model';
 import { GroupModel } from '../../model/group_model';
 import { MessageModel } from '../../model/message_model';
+import { MsgTypeEnum } from '../../model/msg_type_enum';
 import { UserInfoModel } from '../../model/user_info_model';
 import { setKeyboard, TestKeyboard } from '../../platform/keyboard';
 import { NavigatorView, pageRoute } from '../../platform/navigator';
@@ -16,6 +17,7 @@ import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
 import { PublicMethod } from '../../utils/public_method';
 import { BarKeyBoardType } from './chat_bottom_bar';
 import { ChatPage, chatTitle } from './chat_page';
+import { ChatPageLinks } from './chat_page_links';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { MessageUtil } from './tools/message_util';
 import { resetWorld, settled, startWorld, stopWorld, type World } from './tools/test_harness';
@@ -247,5 +249,44 @@ describe('panels', () => {
     await world.requestsDone();
     await settled();
     await vi.waitFor(() => expect(chat().messageList.map((m) => m.content)).toEqual(['😀👍']));
+  });
+});
+
+describe('voice notes', () => {
+  afterEach(() => {
+    ChatPageLinks.recorderOverlay = null;
+    ChatPageLinks.uploadFile = null;
+  });
+
+  it.each([
+    ['an uploaded recording is sent as a voice note', 'https://oss.example/v.m4a', '7', 1],
+    ['an upload without an address sends nothing', '', '7', 0],
+  ])('%s', async (_l, url, seconds, count) => {
+    let finish: ((path: string, seconds: string) => void) | null = null;
+    ChatPageLinks.recorderOverlay = (onFinish) => {
+      finish = onFinish;
+      return <div>recording</div>;
+    };
+    const upload = vi.fn(async () => url);
+    ChatPageLinks.uploadFile = upload;
+    const send = vi.spyOn(MessageUtil.instance, 'sendMessage').mockImplementation(() => {});
+    open(oneToOne());
+    act(() => (chat().quoteMsgModel = new MessageModel({ msgId: 'q' })));
+    act(() => (chat().isVoiceRecording = true));
+    expect(screen.getByText('recording')).toBeTruthy();
+    act(() => (chat().isVoiceRecording = false));
+    await act(async () => finish!('/tmp/v.m4a', seconds));
+    expect(upload).toHaveBeenCalledWith('/tmp/v.m4a');
+    expect(send).toHaveBeenCalledTimes(count);
+    if (count === 0) return;
+    expect(send.mock.calls[0][0]).toMatchObject({
+      conversationId: oneToOne(),
+      senderId: world.me.userId,
+      receiveId: world.peer.userId,
+      msgType: MsgTypeEnum.voice,
+      content: `{"url":"${url}","time":"7","voiceId":""}`,
+      quoteMsgId: '',
+      audioDuration: '7',
+    });
   });
 });

@@ -60,7 +60,12 @@ function afterNextPaint(): Promise<void> {
  * before the first paint.
  */
 export async function reportOpeningRead(holder: ChatPageProvider, loaded: Promise<void>): Promise<void> {
-  await loaded;
+  try {
+    await loaded;
+  } catch (e) {
+    debugLog('加载聊天消息失败:', e instanceof Error ? e.name : 'Error');
+    return;
+  }
   await afterNextPaint();
   if (holder.disposed) return;
   const me = ownUserId();

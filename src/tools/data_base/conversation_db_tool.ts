@@ -1,9 +1,10 @@
 import { ConversationModel } from '../../model/conversation_model';
 import { ownUserId } from '../../utils/session';
-import { CONVERSATION_TABLE } from './tables';
-import { readRows, withDatabase } from './table_rows';
+import { columnNames, CONVERSATION_TABLE } from './tables';
+import { queryPacked, readRows, withDatabase } from './table_rows';
 
 const TABLE = CONVERSATION_TABLE.name;
+const COLUMNS = columnNames(CONVERSATION_TABLE);
 
 /** The eight stored columns; `unRead`, `top` and `disturb` are computed, never stored. */
 function rowValues(c: ConversationModel): Record<string, string> {
@@ -35,22 +36,34 @@ export class ConversationDbTool {
   }
 
   /**
-   * Rewrites the row of `before.conversationId` with `after`, only while it still holds exactly
-   * what `before` read: a row replaced meanwhile (a newer message) is left alone. Returns 1 when
-   * written, else 0.
+   * Rewrites rows in one statement: each pair's row gets `after`, but only while it still holds
+   * exactly what `before` read, so a row replaced meanwhile (a newer message) is left alone. The
+   * rows keep their place in the stored order. Returns how many were written.
    */
-  updateIfUnchanged(before: ConversationModel, after: ConversationModel): Promise<number> {
-    const old = rowValues(before);
-    const others = Object.keys(old).filter((c) => c !== 'conversationId');
-    const where = ['conversationId = ?', ...others.map((c) => `IFNULL(${c}, '') = ?`)].join(' AND ');
-    const args = [old.conversationId, ...others.map((c) => old[c])];
-    return withDatabase((db) => db.update(TABLE, rowValues(after), { where, whereArgs: args }));
+  updateIfUnchanged(
+    pairs: readonly (readonly [before: ConversationModel, after: ConversationModel])[],
+  ): Promise<number> {
+    if (pairs.length === 0) return Promise.resolve(0);
+    const columns = Object.keys(rowValues(pairs[0][0]));
+    const width = columns.length;
+    const set = columns.map((c, i) => `${c} = j.value ->> ${i}`).join(', ');
+    const same = columns.map((c, i) => `IFNULL(${TABLE}.${c}, '') = j.value ->> ${width + i}`).join(' AND ');
+    const sql =
+      `UPDATE ${TABLE} SET ${set} FROM (SELECT value FROM json_each(?)) AS j ` +
+      `WHERE ${TABLE}.conversationId = j.value ->> ${width} AND ${same}`;
+    const data = JSON.stringify(
+      pairs.map(([before, after]) => [
+        ...Object.values(rowValues(after)),
+        ...Object.values(rowValues(before)),
+      ]),
+    );
+    return withDatabase((db) => db.rawUpdate(sql, [data]));
   }
 
   queryAll(): Promise<ConversationModel[]> {
     const args = [ownUserId()];
     return withDatabase((db) =>
-      db.query(TABLE, { where: 'loginId = ?', whereArgs: args, orderBy: 'rowid' }),
+      queryPacked(db, TABLE, COLUMNS, { where: 'loginId = ?', whereArgs: args, orderBy: 'rowid' }),
     ).then((rows) => readRows(TABLE, rows, ConversationModel.fromJson));
   }
 

@@ -1,7 +1,7 @@
 import { GroupModel } from '../../model/group_model';
 import type { SqlValue } from '../../platform/sqlite/types';
 import { columnNames, GROUP_TABLE } from './tables';
-import { nonEmptyColumns, readRows, withDatabase } from './table_rows';
+import { nonEmptyColumns, queryPacked, readRows, withDatabase } from './table_rows';
 
 const TABLE = GROUP_TABLE.name;
 const COLUMNS = columnNames(GROUP_TABLE);
@@ -30,7 +30,7 @@ export class GroupDbTool {
   }
 
   queryAll(): Promise<GroupModel[]> {
-    return withDatabase((db) => db.query(TABLE, { orderBy: 'rowid' })).then((rows) =>
+    return withDatabase((db) => queryPacked(db, TABLE, COLUMNS, { orderBy: 'rowid' })).then((rows) =>
       readRows(TABLE, rows, GroupModel.fromJson),
     );
   }

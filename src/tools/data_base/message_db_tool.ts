@@ -1,10 +1,11 @@
 import { MessageModel } from '../../model/message_model';
-import { MsgTypeEnum, msgTypeWireName } from '../../model/msg_type_enum';
-import type { SqlValue } from '../../platform/sqlite/types';
-import { MESSAGE_TABLE } from './tables';
-import { readRows, withDatabase } from './table_rows';
+import { msgTypeFromWire, type MsgTypeEnum, msgTypeWireName } from '../../model/msg_type_enum';
+import type { Database, Row, SqlValue } from '../../platform/sqlite/types';
+import { columnNames, MESSAGE_TABLE } from './tables';
+import { queryPackedArrays, readRows, withDatabase } from './table_rows';
 
 const TABLE = MESSAGE_TABLE.name;
+const COLUMNS = columnNames(MESSAGE_TABLE);
 
 /** The 18 columns a message writes: not `id` (the database gives it), not `read`. */
 export function messageRowValues(m: MessageModel): Record<string, SqlValue> {
@@ -30,7 +31,105 @@ export function messageRowValues(m: MessageModel): Record<string, SqlValue> {
   };
 }
 
+const text = (v: SqlValue, def: string): string | undefined =>
+  v === null ? def : typeof v === 'string' ? v : undefined;
+const integer = (v: SqlValue): number | undefined =>
+  v === null ? 0 : typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+
+// positions of the columns in COLUMNS
+const at = Object.fromEntries(COLUMNS.map((c, i) => [c, i])) as Record<string, number>;
+
+/**
+ * A stored row, as the array of COLUMNS, read as `MessageModel.fromJson` reads it but without its
+ * per-field walk: a chat of thousands of messages loads in one go. A value of an unexpected kind
+ * takes the full reader (which refuses the row as it would).
+ */
+function messageFromArray(a: readonly SqlValue[]): MessageModel {
+  const id = integer(a[at.id]);
+  const groups = integer(a[at.groups]);
+  const msgType = text(a[at.msgType], '');
+  const t = (c: string, def = '') => text(a[at[c]], def);
+  const conversationId = t('conversationId');
+  const senderId = t('senderId');
+  const receiveId = t('receiveId');
+  const quoteMsgId = t('quoteMsgId');
+  const createTime = t('createTime');
+  const content = t('content');
+  const money = t('money');
+  const longitude = t('longitude');
+  const latitude = t('latitude');
+  const address = t('address');
+  const audioDuration = t('audioDuration', '1');
+  const language = t('language');
+  const chatNo = t('chatNo');
+  const msgId = t('msgId');
+  const uniqueMsgId = t('uniqueMsgId');
+  const from = t('comeFrom');
+  const read = t('read');
+  if (
+    id === undefined ||
+    groups === undefined ||
+    msgType === undefined ||
+    conversationId === undefined ||
+    senderId === undefined ||
+    receiveId === undefined ||
+    quoteMsgId === undefined ||
+    createTime === undefined ||
+    content === undefined ||
+    money === undefined ||
+    longitude === undefined ||
+    latitude === undefined ||
+    address === undefined ||
+    audioDuration === undefined ||
+    language === undefined ||
+    chatNo === undefined ||
+    msgId === undefined ||
+    uniqueMsgId === undefined ||
+    from === undefined ||
+    read === undefined
+  ) {
+    const row: Row = {};
+    COLUMNS.forEach((c, i) => (row[c] = a[i]));
+    return MessageModel.fromJson(row);
+  }
+  const m = Object.create(MessageModel.prototype) as MessageModel;
+  m.id = id;
+  m.conversationId = conversationId;
+  m.senderId = senderId;
+  m.receiveId = receiveId;
+  m.quoteMsgId = quoteMsgId;
+  m.createTime = createTime;
+  m.msgType = msgTypeFromWire(msgType);
+  m.content = content;
+  m.money = money;
+  m.longitude = longitude;
+  m.latitude = latitude;
+  m.address = address;
+  m.groups = groups;
+  m.audioDuration = audioDuration;
+  m.language = language;
+  m.chatNo = chatNo;
+  m.msgId = msgId;
+  m.uniqueMsgId = uniqueMsgId;
+  m.from = from;
+  m.read = read;
+  return m;
+}
+
 const read = (rows: Parameters<typeof readRows>[1]) => readRows(TABLE, rows, MessageModel.fromJson);
+
+/** Packed rows as models, or the plain query's rows when the packed read cannot be used. */
+async function readMessages(db: Database, where: string, args: readonly SqlValue[]): Promise<MessageModel[]> {
+  const arrays = await queryPackedArrays(db, TABLE, COLUMNS, {
+    where,
+    whereArgs: args,
+    orderBy: 'rowid',
+    rowidColumn: at.id,
+  });
+  if (arrays === null) return read(await db.query(TABLE, { where, whereArgs: args, orderBy: 'rowid' }));
+  // readRows only hands each element on
+  return readRows(TABLE, arrays as unknown as Row[], (a) => messageFromArray(a as unknown as SqlValue[]));
+}
 
 /** The stored messages of "MessageTable", unique by `uniqueMsgId`. */
 export class MessageDbTool {
@@ -69,7 +168,7 @@ export class MessageDbTool {
     const where = type === undefined ? 'conversationId = ?' : 'conversationId = ? AND msgType = ?';
     const args =
       type === undefined ? [message.conversationId] : [message.conversationId, msgTypeWireName(type)];
-    return withDatabase((db) => db.query(TABLE, { where, whereArgs: args, orderBy: 'rowid' })).then(read);
+    return withDatabase((db) => readMessages(db, where, args));
   }
 
   /**

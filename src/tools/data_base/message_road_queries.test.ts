@@ -104,17 +104,157 @@ describe('unread counts in one query', () => {
   });
 });
 
-describe('a conditional row rewrite', () => {
-  it('writes only while the row still holds what was read', async () => {
+describe('conditional row rewrites', () => {
+  it('write only the rows that still hold what was read, in one statement, keeping their place', async () => {
     const tool = ConversationDbTool.getInstance();
     await tool.insert(conversation('x', { loginId: '1', content: 'old', createTime: '5' }));
-    const [read] = await tool.queryAll();
-    const named = new ConversationModel({ ...read, nickName: 'N' });
+    await tool.insert(
+      conversation('y', { loginId: '1', content: '"引号" \\ 😀', createTime: '2026-03-01 10:00:00' }),
+    );
+    const [x, y] = await tool.queryAll();
     await tool.insert(conversation('x', { loginId: '1', content: 'newer', createTime: '6' }));
-    expect(await tool.updateIfUnchanged(read, named)).toBe(0);
-    expect((await tool.queryAll())[0]).toMatchObject({ content: 'newer', nickName: '' });
-    const [again] = await tool.queryAll();
-    expect(await tool.updateIfUnchanged(again, new ConversationModel({ ...again, nickName: 'N' }))).toBe(1);
-    expect((await tool.queryAll())[0]).toMatchObject({ content: 'newer', nickName: 'N' });
+    const rename = (r: ConversationModel) => new ConversationModel({ ...r, nickName: 'N', createTime: '7' });
+    expect(
+      await tool.updateIfUnchanged([
+        [x, rename(x)],
+        [y, rename(y)],
+      ]),
+    ).toBe(1);
+    expect(
+      (await tool.queryAll()).map((r) => [r.conversationId, r.content, r.nickName, r.createTime]),
+    ).toEqual([
+      ['y', '"引号" \\ 😀', 'N', '7'],
+      ['x', 'newer', '', '6'],
+    ]);
+  });
+});
+
+describe('reads packed into one JSON text give what the plain query gives', () => {
+  const value = fc.oneof(
+    fc.constant(null),
+    fc.string({ unit: 'grapheme', maxLength: 8 }),
+    fc.constantFrom('"', '\\', '\n', '\u0000x', '😀', '{"a":[1]}', '1e5', '0012'),
+    fc.integer({ min: -5, max: 5 }),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+  );
+
+  async function insertRaw(table: string, columns: readonly string[], rows: unknown[][]): Promise<void> {
+    const db = await DBManager.getInstance().getDatabase;
+    const marks = columns.map(() => '?').join(', ');
+    for (const r of rows)
+      await db.rawInsert(
+        `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${marks})`,
+        r as never[],
+      );
+  }
+
+  async function plain<M>(
+    table: string,
+    where: string | undefined,
+    args: string[],
+    fromJson: (r: unknown) => M,
+  ) {
+    const db = await DBManager.getInstance().getDatabase;
+    const out: M[] = [];
+    for (const r of await db.query(table, { where, whereArgs: args, orderBy: 'rowid' })) {
+      try {
+        out.push(fromJson(r));
+      } catch {
+        // unreadable rows are left out by both roads
+      }
+    }
+    return out;
+  }
+
+  it('messages of a conversation', async () => {
+    const columns = [
+      'conversationId',
+      'senderId',
+      'content',
+      'msgType',
+      'groups',
+      'read',
+      'comeFrom',
+      'msgId',
+      'uniqueMsgId',
+    ];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.tuple(value, value, fc.constantFrom('text', 'image', null, 'zzz'), value, value, value, value),
+          {
+            maxLength: 8,
+          },
+        ),
+        async (rows) => {
+          await freshDatabase();
+          await insertRaw(
+            'MessageTable',
+            columns,
+            rows.map(([sender, content, type, groups, read, from, msgId], i) => [
+              'c',
+              sender,
+              content,
+              type,
+              groups,
+              read,
+              from,
+              msgId,
+              `u${i}`,
+            ]),
+          );
+          const fast = await MessageDbTool.getInstance().queryByConversation(
+            new MessageModel({ conversationId: 'c' }),
+          );
+          expect(fast).toEqual(
+            await plain('MessageTable', 'conversationId = ?', ['c'], MessageModel.fromJson),
+          );
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('conversations, users and groups', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(value, value, value), { maxLength: 6 }), async (rows) => {
+        await freshDatabase();
+        await insertRaw(
+          'ConversationTab',
+          ['conversationId', 'loginId', 'nickName', 'content', 'createTime'],
+          rows.map(([a, b, c], i) => [`c${i}`, '1', a, b, c]),
+        );
+        await insertRaw(
+          'UserTable',
+          ['userId', 'nickName', 'top'],
+          rows.map(([a, b], i) => [`u${i}`, a, b]),
+        );
+        await insertRaw(
+          'groupTable',
+          ['groupId', 'groupName', 'limitCount'],
+          rows.map(([a, , c], i) => [`g${i}`, a, c]),
+        );
+        expect(await ConversationDbTool.getInstance().queryAll()).toEqual(
+          await plain('ConversationTab', 'loginId = ?', ['1'], ConversationModel.fromJson),
+        );
+        expect(await UserInfoDbTool.getInstance().queryAll()).toEqual(
+          await plain('UserTable', undefined, [], UserInfoModel.fromJson),
+        );
+        expect(await GroupDbTool.getInstance().queryAll()).toEqual(
+          await plain('groupTable', undefined, [], GroupModel.fromJson),
+        );
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('a blob falls back to the plain query', async () => {
+    const db = await DBManager.getInstance().getDatabase;
+    await db.rawInsert('INSERT INTO UserTable (userId, nickName) VALUES (?, ?)', [
+      'u',
+      new Uint8Array([1, 2]),
+    ]);
+    await db.rawInsert('INSERT INTO UserTable (userId, nickName) VALUES (?, ?)', ['v', 'ok']);
+    expect((await UserInfoDbTool.getInstance().queryAll()).map((u) => u.userId)).toEqual(['v']);
   });
 });

@@ -1,6 +1,6 @@
 import { UserInfoModel } from '../../model/user_info_model';
 import { columnNames, USER_TABLE } from './tables';
-import { nonEmptyColumns, readRows, withDatabase } from './table_rows';
+import { nonEmptyColumns, queryPacked, readRows, withDatabase } from './table_rows';
 
 const TABLE = USER_TABLE.name;
 const COLUMNS = columnNames(USER_TABLE);
@@ -35,7 +35,7 @@ export class UserInfoDbTool {
   }
 
   queryAll(): Promise<UserInfoModel[]> {
-    return withDatabase((db) => db.query(TABLE, { orderBy: 'rowid' })).then((rows) =>
+    return withDatabase((db) => queryPacked(db, TABLE, COLUMNS, { orderBy: 'rowid' })).then((rows) =>
       readRows(TABLE, rows, UserInfoModel.fromJson),
     );
   }

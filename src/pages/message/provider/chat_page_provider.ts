@@ -3,7 +3,7 @@
 import { isJsonMap } from '../../../model/json_fields';
 import type { ConversationModel } from '../../../model/conversation_model';
 import { GroupModel } from '../../../model/group_model';
-import type { MessageModel } from '../../../model/message_model';
+import { MessageModel } from '../../../model/message_model';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { showToast } from '../../../platform/loading';
@@ -154,23 +154,30 @@ export class ChatPageProvider extends ChangeNotifier {
   /** Loads the conversation's messages (newest first) and its records; notifies once at the end. */
   async getMessageListFromLocal(conversationId: string): Promise<void> {
     this.conversationID = conversationId;
-    const probe = { conversationId } as MessageModel;
-    const stored = await MessageDbTool.getInstance().queryByConversation(probe);
-    this.messageList = stored.reverse();
-    debugLog('从本地查到的聊天消息: ', this.messageList.length);
-    this.conversationModel = (await ConversationDbTool.getInstance().queryWithID(conversationId))[0] ?? null;
     const peerId = getReceiveId(conversationId);
-    if (isOneToOneConversationId(conversationId)) {
-      const user = new UserInfoModel();
-      user.userId = peerId;
-      this.userInfoModel = (await UserInfoDbTool.getInstance().query(user))[0] ?? null;
+    const oneToOne = isOneToOneConversationId(conversationId);
+    const peer = new UserInfoModel();
+    peer.userId = peerId;
+    // all reads issued at once; the store answers them in this order
+    const messages = MessageDbTool.getInstance().queryByConversation(new MessageModel({ conversationId }));
+    const row = ConversationDbTool.getInstance().queryWithID(conversationId);
+    const partner = oneToOne
+      ? UserInfoDbTool.getInstance().query(peer)
+      : GroupDbTool.getInstance().queryWithID(conversationId);
+    const users = this.getLocalUserList();
+
+    this.messageList = (await messages).reverse();
+    debugLog('从本地查到的聊天消息: ', this.messageList.length);
+    this.conversationModel = (await row)[0] ?? null;
+    if (oneToOne) {
+      this.userInfoModel = ((await partner) as UserInfoModel[])[0] ?? null;
     } else {
-      this.groupModel = (await GroupDbTool.getInstance().queryWithID(conversationId))[0] ?? null;
+      this.groupModel = ((await partner) as GroupModel[])[0] ?? null;
       void this.getGroupInfoRequest(conversationId);
       void this.getGroupMembersRequest(conversationId);
     }
     if (SERVICE_PROFILE_IDS.includes(peerId)) void this.getServiceInfoRequest(peerId);
-    await this.getLocalUserList();
+    await users;
     this.notifyListeners();
   }
 

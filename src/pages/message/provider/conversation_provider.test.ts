@@ -1,4 +1,5 @@
 // The conversation list over the real store: order, names, flags, unread counts, pins, the notice.
+import fc from 'fast-check';
 import { ConversationModel } from '../../../model/conversation_model';
 import { MessageModel } from '../../../model/message_model';
 import { readProvider } from '../../../platform/providers';
@@ -137,6 +138,115 @@ describe('overlapping work', () => {
     const insert = vi.spyOn(rows(), 'insert');
     await list.fetchConversationListRequest();
     expect([update.mock.calls.length, insert.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('a long-lived list', () => {
+  type Op =
+    | { kind: 'row'; c: number; other: boolean; time: number; text: boolean }
+    | { kind: 'dropRow'; c: number }
+    | { kind: 'user'; c: number; name: string; top: boolean }
+    | { kind: 'group'; c: number; name: string; top: boolean }
+    | { kind: 'message'; c: number; mine: boolean; n: number }
+    | { kind: 'read'; n: number }
+    | { kind: 'clear'; c: number }
+    | { kind: 'clearAll' };
+  const c = fc.integer({ min: 0, max: 3 });
+  const name = fc.constantFrom('甲', '乙', '');
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({
+      kind: fc.constant('row'),
+      c,
+      other: fc.boolean(),
+      time: fc.integer({ min: 1, max: 9 }),
+      text: fc.boolean(),
+    }),
+    fc.record({ kind: fc.constant('dropRow'), c }),
+    fc.record({ kind: fc.constant('user'), c, name, top: fc.boolean() }),
+    fc.record({ kind: fc.constant('group'), c, name, top: fc.boolean() }),
+    fc.record({ kind: fc.constant('message'), c, mine: fc.boolean(), n: fc.integer({ min: 0, max: 20 }) }),
+    fc.record({ kind: fc.constant('read'), n: fc.integer({ min: 0, max: 20 }) }),
+    fc.record({ kind: fc.constant('clear'), c }),
+    fc.constant({ kind: 'clearAll' as const }),
+  );
+  // conversations 0 and 1 are one-to-one with users u0 and u1; 2 and 3 are groups g2 and g3
+  const conv = (i: number) => (i < 2 ? `u${i}_${me}` : `g${i}`);
+
+  async function apply(o: Op): Promise<void> {
+    const store = MessageDbTool.getInstance();
+    switch (o.kind) {
+      case 'row':
+        await rows().insert(
+          row(conv(o.c), o.text ? `2026-03-0${o.time} 10:00:00` : String(o.time * 1000), {
+            loginId: o.other ? 'other' : me,
+            userId: o.c < 2 ? `u${o.c}` : `g${o.c}`,
+            content: `第${o.time}`,
+          }),
+        );
+        break;
+      case 'dropRow':
+        await rows().delete(row(conv(o.c), ''));
+        break;
+      case 'user':
+        await UserInfoDbTool.getInstance().insert(
+          user(`u${o.c}`, { nickName: o.name, top: o.top ? 'Y' : 'N' }),
+        );
+        break;
+      case 'group':
+        await GroupDbTool.getInstance().insert(
+          group(`g${o.c}`, { groupName: o.name, top: o.top ? 'Y' : 'N' }),
+        );
+        break;
+      case 'message':
+        await store.insert(received(conv(o.c), String(o.n), { senderId: o.mine ? me : 'p' }));
+        break;
+      case 'read': {
+        const [m] = await store.query(received('', String(o.n)));
+        if (m) await store.updateMessage(Object.assign(m, { read: 'true' }));
+        break;
+      }
+      case 'clear':
+        await store.deleteWithConversationId(conv(o.c));
+        break;
+      case 'clearAll':
+        await store.deleteAll();
+        break;
+    }
+  }
+
+  const view = (p: ConversationProvider) =>
+    p.conversationList.map((r) => [
+      r.conversationId,
+      r.nickName,
+      r.content,
+      r.createTime,
+      r.unRead,
+      r.top,
+      r.disturb,
+    ]);
+
+  it('shows after any writes what a fresh list shows', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(op, { maxLength: 5 }), { minLength: 1, maxLength: 4 }),
+        async (rounds) => {
+          world = await resetWorld();
+          me = world.me.userId;
+          const kept = new ConversationProvider();
+          await kept.fetchConversationListRequest();
+          for (const ops of rounds) {
+            for (const o of ops) await apply(o);
+            await kept.fetchConversationListRequest();
+            const keptBadge = badge();
+            const fresh = new ConversationProvider();
+            await fresh.fetchConversationListRequest();
+            expect(view(kept)).toEqual(view(fresh));
+            expect(keptBadge).toBe(badge());
+          }
+        },
+      ),
+      { numRuns: 25 },
+    );
   });
 });
 

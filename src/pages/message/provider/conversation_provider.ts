@@ -8,7 +8,6 @@ import { showToast } from '../../../platform/loading';
 import { readProvider } from '../../../platform/providers';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
-import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { debugLog } from '../../../utils/log';
 import { ownUserId } from '../../../utils/session';
@@ -18,6 +17,7 @@ import { MessageUnReadProvider } from '../../main_tab/provider/message_unread_pr
 import { MessageTopNoticeApi } from '../api/message_api';
 import { getReceiveId, isJsonString, isOneToOneConversationId } from '../tools/message_util';
 import { isTimeString, parseTimeText } from './conversation_time';
+import { StoreMirror } from './store_mirror';
 
 export { conversationTimeText, isTimeString } from './conversation_time';
 
@@ -65,6 +65,7 @@ export class ConversationProvider extends ChangeNotifier {
   // starts after the running one, so the newest data is always what is published last.
   private waiting: Waiter[] = [];
   private running = false;
+  private readonly mirror = new StoreMirror();
 
   /** Stores one row (an empty time becomes now) and starts a reload without waiting for it. */
   async insertDataBaseConversationModel(row: ConversationModel): Promise<void> {
@@ -200,46 +201,35 @@ export class ConversationProvider extends ChangeNotifier {
     this.running = false;
   }
 
-  /** One reload: four reads issued together, one pass over the rows, changed rows stored back, one publication. */
+  /** One reload: what changed in the store since the last one, one pass over the rows, changed rows stored back, one publication. */
   private async reloadOnce(): Promise<void> {
     const me = ownUserId();
-    const [rows, users, groups, unread] = await Promise.all([
-      ConversationDbTool.getInstance().queryAll(),
-      UserInfoDbTool.getInstance().queryAll(),
-      GroupDbTool.getInstance().queryAll(),
-      MessageDbTool.getInstance().unreadCounts(me),
-    ]);
-    const read = rows.map(copyRow);
-    const list = this.sortConversationWithTime(rows);
+    const state = await this.mirror.sync(me);
+    const read = [...state.rows.values()];
+    const list = this.sortConversationWithTime(read.map(copyRow));
     const before = new Map(read.map((r) => [r.conversationId, r]));
+    const { users, groups, unread } = state;
 
-    const usersById = new Map<string, UserInfoModel>();
-    for (const u of users) if (u.userId !== null && !usersById.has(u.userId)) usersById.set(u.userId, u);
-    const groupsById = new Map<string, GroupModel>();
-    for (const g of groups)
-      if (g.groupId !== null && !groupsById.has(g.groupId)) groupsById.set(g.groupId, g);
-
-    const writes: Promise<number>[] = [];
+    const writes: [ConversationModel, ConversationModel][] = [];
     for (const row of list) {
       let matched = false;
-      const user = usersById.get(row.userId);
+      const user = users.get(row.userId);
       if (user) {
         matched = true;
         row.nickName = user.nickName ?? '';
         row.portrait = user.portrait ?? '';
       }
-      const group = groupsById.get(row.conversationId);
+      const group = groups.get(row.conversationId);
       if (group) {
         matched = true;
         row.nickName = group.groupName ?? '';
         row.portrait = groupPortraitFor(row.portrait, group.portrait);
       }
       const old = before.get(row.conversationId);
-      if (matched && old && changed(old, row)) {
-        writes.push(ConversationDbTool.getInstance().updateIfUnchanged(old, row));
-      }
+      if (matched && old && changed(old, row)) writes.push([old, row]);
     }
-    await Promise.all(writes);
+    // issued now, waited for after the list is out: the list does not depend on their commit
+    const stored = writes.length > 0 ? ConversationDbTool.getInstance().updateIfUnchanged(writes) : null;
 
     this.applyCounts(list, unread);
 
@@ -247,9 +237,8 @@ export class ConversationProvider extends ChangeNotifier {
     const walk = [...list];
     for (const row of walk) {
       const rid = getReceiveId(row.conversationId);
-      const user = rid !== me ? usersById.get(rid) : undefined;
-      const group = user ? undefined : groupsById.get(rid);
-      const source = user ?? group;
+      const user = rid !== me ? users.get(rid) : undefined;
+      const source = user ?? groups.get(rid);
       row.top = source?.top ?? '';
       row.disturb = source?.disturb ?? '';
       if (row.top === 'Y') {
@@ -259,14 +248,15 @@ export class ConversationProvider extends ChangeNotifier {
     }
 
     this.conversationList = list;
-    this.userList = users;
-    this.groupList = groups;
+    this.userList = [...users.values()];
+    this.groupList = [...groups.values()];
     this.notifyListeners();
     this.setBadge(list);
+    if (stored) await stored;
   }
 
   private async countOnce(): Promise<void> {
-    const unread = await MessageDbTool.getInstance().unreadCounts(ownUserId());
+    const { unread } = await this.mirror.sync(ownUserId());
     const list = this.conversationList;
     this.applyCounts(list, unread);
     this.setBadge(list);

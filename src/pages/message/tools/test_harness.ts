@@ -55,6 +55,8 @@ export interface World {
 }
 
 let backend: TestBackend | undefined;
+const sent: { path: string; params: unknown }[] = [];
+const running: Promise<unknown>[] = [];
 
 export async function startWorld(): Promise<TestBackend> {
   backend = await startTestBackend();
@@ -114,20 +116,22 @@ export async function resetWorld(): Promise<World> {
   signInAs(me);
   await PreferencesUtil.savePreference(PrefKeys.token, me.token);
 
-  const sent: { path: string; params: unknown }[] = [];
-  const running: Promise<unknown>[] = [];
-  const request = BaseHttp.prototype.request;
-  vi.spyOn(BaseHttp.prototype, 'request').mockImplementation(function (
-    this: BaseHttp,
-    onError,
-    onSuccess,
-    opts,
-  ) {
-    sent.push({ path: this.path, params: opts?.params });
-    const p = request.call(this, onError, onSuccess, opts);
-    running.push(p.catch(() => undefined));
-    return p;
-  });
+  sent.length = 0;
+  running.length = 0;
+  if (!vi.isMockFunction(BaseHttp.prototype.request)) {
+    const request = BaseHttp.prototype.request;
+    vi.spyOn(BaseHttp.prototype, 'request').mockImplementation(function (
+      this: BaseHttp,
+      onError,
+      onSuccess,
+      opts,
+    ) {
+      sent.push({ path: this.path, params: opts?.params });
+      const p = request.call(this, onError, onSuccess, opts);
+      running.push(p.catch(() => undefined));
+      return p;
+    });
+  }
 
   const inbox: Uint8Array[] = [];
   const socket = Object.assign(new EventEmitter(), {

@@ -4,6 +4,9 @@ import { getApi, pathSegment, postApi } from './http/base_http';
 import { WebSocketHelper } from './http/web_socket_helper';
 import { WebSocketProvider } from './http/web_socket_provider';
 import { ChatPage } from './pages/message/chat_page';
+import { getReceiveId, MessageUtil } from './pages/message/tools/message_util';
+import { MessageModel } from './model/message_model';
+import { MsgTypeEnum } from './model/msg_type_enum';
 import { pageRoute } from './platform/navigator';
 import { readProvider } from './platform/providers';
 import { PreferencesUtil } from './utils/preferences_util';
@@ -21,6 +24,21 @@ export function installE2EHooks(): void {
     setDisconnect: (v: boolean) => {
       readProvider(WebSocketProvider).disconnect = v;
     },
+    /** Sends a text into a conversation as the chat screen builds it; resolves when accepted. */
+    sendText: (conversationId: string, content: string) =>
+      new Promise<void>((resolve) =>
+        MessageUtil.instance.sendMessage(
+          new MessageModel({
+            conversationId,
+            senderId: session.currentUserInfo?.userId ?? '',
+            receiveId: getReceiveId(conversationId),
+            createTime: String(Date.now()),
+            msgType: MsgTypeEnum.text,
+            content,
+          }),
+          { success: () => resolve() },
+        ),
+      ),
     /** Opens the chat of a conversation id, whether or not it has a row in the list. */
     openChat: (conversationId: string) =>
       void PublicMethod.myNavigatorKey.currentState!.push(

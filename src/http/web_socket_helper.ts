@@ -6,6 +6,7 @@ import { frameBytes, openSocket, type SocketLike } from '../platform/web_socket'
 import { parseJsonBig } from '../utils/json_big';
 import { debugLog } from '../utils/log';
 import { session } from '../utils/session';
+import { ArrivalOrder, arrivalOrder } from '../pages/message/tools/arrival_order';
 import { dealWithSocketMsg, forcedSignOut } from './socket_dispatch';
 import type { WebSocketProvider } from './web_socket_provider';
 import type { ChatPageProvider } from '../pages/message/provider/chat_page_provider';
@@ -45,9 +46,12 @@ export class WebSocketHelper {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   /** A retry is waiting for its 10 seconds. */
   retryPending = false;
-  /** Pushes are dispatched one after another in arrival order: each starts when the one before has ended. */
-  private dispatchTail: Promise<void> = Promise.resolve();
-  private dispatchPending = 0;
+  /**
+   * Pushes are dispatched one after another in arrival order: each starts when the one before has
+   * ended. The one helper of the process shares the line with the message utility's sends.
+   */
+  private readonly arrival: ArrivalOrder =
+    WebSocketHelper.instance === undefined ? arrivalOrder : new ArrivalOrder((e) => this.logDispatchError(e));
 
   getCurrentTime(now = new Date()): string {
     return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
@@ -194,25 +198,11 @@ export class WebSocketHelper {
 
   /** Settles when every push received so far has been dispatched. */
   dispatchIdle(): Promise<void> {
-    return this.dispatchTail;
+    return this.arrival.idle();
   }
 
   private dispatchInOrder(push: Record<string, unknown>): void {
-    const run = (): Promise<void> => {
-      try {
-        return Promise.resolve(dealWithSocketMsg(push)).catch((e: unknown) => this.logDispatchError(e));
-      } catch (e) {
-        this.logDispatchError(e);
-        return Promise.resolve();
-      }
-    };
-    const done = () => {
-      this.dispatchPending -= 1;
-    };
-    this.dispatchPending += 1;
-    // nothing in flight: start now, so a push is handled within the frame that brought it
-    const started = this.dispatchPending === 1 ? run() : this.dispatchTail.then(run);
-    this.dispatchTail = started.finally(done);
+    this.arrival.run(() => dealWithSocketMsg(push));
   }
 
   private logDispatchError(e: unknown): void {

@@ -1,5 +1,5 @@
 import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useRef } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { UserItem } from '../../common_view/user_item';
 import type { ConversationModel } from '../../model/conversation_model';
@@ -10,23 +10,24 @@ import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
 import { MessageDbTool } from '../../tools/data_base/message_db_tool';
 import { PublicMethod } from '../../utils/public_method';
 import { MessageUnReadProvider } from '../main_tab/provider/message_unread_provider';
+import { ChatPage } from './chat_page';
 import type { ConversationProvider } from './provider/conversation_provider';
 import { conversationTimeText, firstPortrait } from './provider/conversation_provider';
 
-// The chat screen is its own module; a row opens it once it is part of the build.
-const chatPageModules = import.meta.glob<{ ChatPage?: ComponentType<{ conversationId: string }> }>(
-  './chat_page.tsx',
-);
-
-/** Pushes the chat of `conversationId`; nothing while the chat screen is not built in. */
-export async function openChatPage(conversationId: string): Promise<void> {
-  const load = Object.values(chatPageModules)[0];
-  if (!load) return;
-  const { ChatPage } = await load();
-  if (!ChatPage) return;
+/** Pushes the chat of `conversationId`. */
+export function openChatPage(conversationId: string): void {
   void PublicMethod.myNavigatorKey.currentState!.push(
     pageRoute(() => <ChatPage conversationId={conversationId} />),
   );
+}
+
+const TINTS = ['#5b8cff', '#36b37e', '#ff9f43', '#a66cff', '#ff6b81', '#2ec7c9'];
+
+/** A steady colour per conversation for a row without a portrait. */
+function tint(id: string): string {
+  let h = 0;
+  for (let i = 0; i < id.length; i++) h = (h * 31 + id.charCodeAt(i)) >>> 0;
+  return TINTS[h % TINTS.length];
 }
 
 /** The open swipe panes of the list, closed together when the list scrolls. */
@@ -70,7 +71,7 @@ export function ConversationItem({ model, provider }: Props) {
       closePane();
       return;
     }
-    void openChatPage(model.conversationId);
+    openChatPage(model.conversationId);
   };
 
   const onPin = () => {
@@ -105,7 +106,13 @@ export function ConversationItem({ model, provider }: Props) {
     >
       <div className="conversation-row" data-testid={`item_${model.conversationId}`} onClick={onTap}>
         <div className="conversation-avatar">
-          <UserItem user={avatar} size={48} borderRadius={10} />
+          {avatar.portrait ? (
+            <UserItem user={avatar} size={48} borderRadius={10} />
+          ) : (
+            <span className="conversation-avatar-fallback" style={{ background: tint(model.conversationId) }}>
+              {Array.from(model.nickName)[0] ?? ''}
+            </span>
+          )}
           {model.unRead !== 0 && <span className="conversation-badge">{model.unRead}</span>}
         </div>
         <div className="conversation-texts">

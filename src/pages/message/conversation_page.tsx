@@ -32,7 +32,6 @@ function AddMenu() {
       onVisibleChange={setVisible}
       trigger="click"
       placement="bottom-end"
-      mode="dark"
       className="conversation-add-menu"
       actions={menuItems.map((m, i) => ({
         key: String(i),

@@ -4,6 +4,7 @@ import { MessageModel } from '../../../model/message_model';
 import { MsgTypeEnum } from '../../../model/msg_type_enum';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { toastTexts } from '../../../platform/loading';
+import { WebSocketHelper } from '../../../http/web_socket_helper';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
 import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
@@ -157,6 +158,25 @@ describe('sending', () => {
       loginId: world.me.userId,
       unRead: 0,
     });
+  });
+
+  it("an answer pushed right after the reply is written after the sent message's row", async () => {
+    WebSocketHelper.instance.conversationProvider = list;
+    WebSocketHelper.instance.chatPageProvider = chat;
+    const service = `10001_${world.me.userId}`;
+    chat.conversationID = service;
+    let delivered = 0;
+    // the answer is already waiting when the reply arrives; it goes in at once, as a frame would
+    util.sendMessage(outgoing(service, '你好'), { success: () => (delivered = world.deliver()) });
+    await vi.waitFor(() => expect(delivered).toBe(1));
+    await settled();
+    await list.fetchConversationListRequest();
+    // the chat is open, so the answer is read at once
+    expect(list.conversationList).toMatchObject([
+      { conversationId: service, nickName: 'Velmar服务号', unRead: 0 },
+    ]);
+    expect(list.conversationList[0].content).not.toBe('你好');
+    expect(chat.messageList.map((m) => m.content)[1]).toBe('你好');
   });
 
   it('picked members turn a text into a mention message; quote and picks are cleared', async () => {

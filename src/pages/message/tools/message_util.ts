@@ -11,6 +11,7 @@ import { debugLog } from '../../../utils/log';
 import { ownUserId, session } from '../../../utils/session';
 import { SendFriendMsgApi, SendGroupMsgApi, SendRobotMsgApi, type SendMsgHttpApi } from '../api/send_msg_api';
 import type { ChatPageProvider } from '../provider/chat_page_provider';
+import { arrivalOrder } from './arrival_order';
 import type { ConversationProvider } from '../provider/conversation_provider';
 
 /** The side a bubble is drawn on. */
@@ -126,7 +127,8 @@ export class MessageUtil {
         const data = reply.data;
         if (!isJsonMap(data) || (data.status !== '0' && data.status !== 0)) return;
         const msgId = data.msgId === undefined || data.msgId === null ? undefined : jsonIdText(data.msgId);
-        void this.dealWithMessageModelAfterSendMsg(message, msgId);
+        // in line with the pushes: an answer pushed after this reply must not be overwritten by it
+        arrivalOrder.run(() => this.dealWithMessageModelAfterSendMsg(message, msgId));
         success?.(true);
       },
     );
@@ -178,7 +180,10 @@ export class MessageUtil {
       from: '',
       unRead: 0,
     });
-    await list.insertDataBaseConversationModel(row);
+    // handed on without waiting for the store, so the pushes behind this step need not wait
+    void list
+      .insertDataBaseConversationModel(row)
+      .catch((e: unknown) => debugLog('写入会话失败:', e instanceof Error ? e.name : 'Error'));
   }
 
   /** A display copy: media contents become their "url", a voice note's "time" its duration. */

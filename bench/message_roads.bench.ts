@@ -49,6 +49,7 @@ const bench: Benchmark = {
           value: f.burst.ms,
           unit: 'ms',
         },
+        { label: '    of which handing every frame to the dispatch', value: f.burst.dispatchMs, unit: 'ms' },
         { label: '    list publications during the burst', value: f.burst.reloads, unit: '' },
         {
           label: '    floor: the same rows through the table tools, no reload',

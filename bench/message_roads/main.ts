@@ -29,7 +29,7 @@ export interface RoadFigures {
   messages: number;
   pushToBadgeMs: number[];
   commitMs: number[];
-  burst: { ms: number; reloads: number; rowsOk: boolean };
+  burst: { ms: number; dispatchMs: number; reloads: number; rowsOk: boolean };
   floorMs: number;
   reloadMs: number[];
   bigLoadMs: number[];
@@ -260,6 +260,7 @@ async function run(opts: {
   let t = performance.now();
   for (const f of frames) helper.handleFrame(f);
   await helper.dispatchIdle();
+  const dispatchMs = performance.now() - t;
   await settledBadge;
   const burstMs = performance.now() - t;
   list.removeListener(onPublish);
@@ -341,7 +342,7 @@ async function run(opts: {
     messages: seeded,
     pushToBadgeMs,
     commitMs,
-    burst: { ms: burstMs, reloads, rowsOk: rowsOk && lastPreview !== undefined },
+    burst: { ms: burstMs, dispatchMs, reloads, rowsOk: rowsOk && lastPreview !== undefined },
     floorMs,
     reloadMs,
     bigLoadMs,

@@ -86,6 +86,8 @@ export function ConversationPage() {
       if (WebSocketHelper.instance.conversationProvider === p)
         WebSocketHelper.instance.conversationProvider = null;
       if (MessageUtil.instance.conversationProvider === p) MessageUtil.instance.conversationProvider = null;
+      // reloads still under way end on it harmlessly: a disposed holder notifies nobody
+      p.dispose();
     };
   }, []);
 

@@ -46,11 +46,13 @@ export class GroupDbTool {
     groupNo: string | null,
     portrait: string | null,
   ): Promise<void> {
-    const keep = (c: string) =>
-      `${c} = CASE WHEN IFNULL(excluded.${c}, '') != '' THEN excluded.${c} ELSE ${c} END`;
+    const columns = ['groupName', 'groupNo', 'portrait'];
+    const kept = (c: string) => `CASE WHEN IFNULL(excluded.${c}, '') != '' THEN excluded.${c} ELSE ${c} END`;
+    // a row that would not change is not written at all
     const sql =
       `INSERT INTO ${TABLE} (groupId, groupName, groupNo, portrait) VALUES (?, ?, ?, ?) ` +
-      `ON CONFLICT(groupId) DO UPDATE SET ${['groupName', 'groupNo', 'portrait'].map(keep).join(', ')}`;
+      `ON CONFLICT(groupId) DO UPDATE SET ${columns.map((c) => `${c} = ${kept(c)}`).join(', ')} ` +
+      `WHERE ${columns.map((c) => `${c} IS NOT ${kept(c)}`).join(' OR ')}`;
     return withDatabase((db) => db.execute(sql, [groupId, groupName, groupNo, portrait]));
   }
 

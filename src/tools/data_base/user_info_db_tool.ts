@@ -46,11 +46,13 @@ export class UserInfoDbTool {
    * would), keeping its place.
    */
   upsertNameAndPortrait(userId: string, nickName: string, portrait: string): Promise<void> {
+    const nick = "CASE WHEN excluded.nickName != '' THEN excluded.nickName ELSE nickName END";
+    const pic = "CASE WHEN excluded.portrait != '' THEN excluded.portrait ELSE portrait END";
+    // a row that would not change is not written at all
     const sql =
       `INSERT INTO ${TABLE} (userId, nickName, portrait) VALUES (?, ?, ?) ON CONFLICT(userId) DO UPDATE SET ` +
-      'id = excluded.userId, ' +
-      "nickName = CASE WHEN excluded.nickName != '' THEN excluded.nickName ELSE nickName END, " +
-      "portrait = CASE WHEN excluded.portrait != '' THEN excluded.portrait ELSE portrait END";
+      `id = excluded.userId, nickName = ${nick}, portrait = ${pic} ` +
+      `WHERE id IS NOT excluded.userId OR nickName IS NOT ${nick} OR portrait IS NOT ${pic}`;
     return withDatabase((db) => db.execute(sql, [userId, nickName, portrait]));
   }
 

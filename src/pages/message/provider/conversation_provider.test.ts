@@ -149,6 +149,7 @@ describe('a long-lived list', () => {
     | { kind: 'group'; c: number; name: string; top: boolean }
     | { kind: 'message'; c: number; mine: boolean; n: number }
     | { kind: 'read'; n: number }
+    | { kind: 'move'; n: number; c: number }
     | { kind: 'clear'; c: number }
     | { kind: 'clearAll' };
   const c = fc.integer({ min: 0, max: 3 });
@@ -164,8 +165,9 @@ describe('a long-lived list', () => {
     fc.record({ kind: fc.constant('dropRow'), c }),
     fc.record({ kind: fc.constant('user'), c, name, top: fc.boolean() }),
     fc.record({ kind: fc.constant('group'), c, name, top: fc.boolean() }),
-    fc.record({ kind: fc.constant('message'), c, mine: fc.boolean(), n: fc.integer({ min: 0, max: 20 }) }),
-    fc.record({ kind: fc.constant('read'), n: fc.integer({ min: 0, max: 20 }) }),
+    fc.record({ kind: fc.constant('message'), c, mine: fc.boolean(), n: fc.integer({ min: 0, max: 4 }) }),
+    fc.record({ kind: fc.constant('read'), n: fc.integer({ min: 0, max: 4 }) }),
+    fc.record({ kind: fc.constant('move'), n: fc.integer({ min: 0, max: 4 }), c }),
     fc.record({ kind: fc.constant('clear'), c }),
     fc.constant({ kind: 'clearAll' as const }),
   );
@@ -205,6 +207,11 @@ describe('a long-lived list', () => {
         if (m) await store.updateMessage(Object.assign(m, { read: 'true' }));
         break;
       }
+      case 'move': {
+        const [m] = await store.query(received('', String(o.n)));
+        if (m) await store.updateMessage(Object.assign(m, { conversationId: conv(o.c) }));
+        break;
+      }
       case 'clear':
         await store.deleteWithConversationId(conv(o.c));
         break;
@@ -224,6 +231,21 @@ describe('a long-lived list', () => {
       r.top,
       r.disturb,
     ]);
+
+  it('a message moved to another conversation leaves the count of the first', async () => {
+    await rows().insert(row(`a_${me}`, '1'));
+    await rows().insert(row(`b_${me}`, '2'));
+    const store = MessageDbTool.getInstance();
+    await store.insert(received(`a_${me}`, '1'));
+    await list.fetchConversationListRequest();
+    const [m] = await store.query(received('', '1'));
+    await store.updateMessage(Object.assign(m, { conversationId: `b_${me}` }));
+    await list.fetchConversationListRequest();
+    expect(list.conversationList.map((r) => [r.conversationId, r.unRead])).toEqual([
+      [`b_${me}`, 1],
+      [`a_${me}`, 0],
+    ]);
+  });
 
   it('shows after any writes what a fresh list shows', async () => {
     await fc.assert(

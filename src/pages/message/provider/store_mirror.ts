@@ -48,7 +48,8 @@ function trackingSql(): string[] {
     const tick = `UPDATE ${CLOCK} SET v = v + 1;`;
     out.push(
       `CREATE TEMP TRIGGER IF NOT EXISTS velmar_${tag}_ins AFTER INSERT ON main.${table} BEGIN ${tick} ${log(tag, `NEW.${key}`)} END`,
-      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_${tag}_upd AFTER UPDATE ON main.${table} BEGIN ${tick} ${log(tag, `OLD.${key}`)} ${log(tag, `NEW.${key}`)} END`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_${tag}_upd AFTER UPDATE ON main.${table} BEGIN ${tick} ${log(tag, `NEW.${key}`)} END`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_${tag}_move AFTER UPDATE OF ${key} ON main.${table} WHEN OLD.${key} IS NOT NEW.${key} BEGIN ${tick} ${log(tag, `OLD.${key}`)} END`,
       `CREATE TEMP TRIGGER IF NOT EXISTS velmar_${tag}_del AFTER DELETE ON main.${table} BEGIN ${tick} ${log(tag, `OLD.${key}`)} END`,
     );
   }

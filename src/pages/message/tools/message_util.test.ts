@@ -110,12 +110,14 @@ describe('sending', () => {
     });
   }
 
-  /** Sends and waits for the endpoint's answer and, when accepted, for the after-send step. */
+  /** Sends, waits for the acceptance and the after-send step, and reloads the list. */
   async function send(m: MessageModel): Promise<boolean> {
     let accepted = false;
     afterSend = undefined;
     util.sendMessage(m, { success: (ok) => (accepted = ok) });
-    await vi.waitFor(() => expect(accepted || toastTexts().length > 0).toBe(true));
+    await vi.waitFor(() => expect(accepted).toBe(true));
+    // the after-send step runs in line with the pushes
+    await WebSocketHelper.instance.dispatchIdle();
     await afterSend;
     await settled();
     await list.fetchConversationListRequest();

@@ -97,6 +97,8 @@ function signInAs(a: Account): void {
 /** A fresh world for one test: seed data, empty store, me (林晓) signed in, nothing registered. */
 export async function resetWorld(): Promise<World> {
   const b = backend!;
+  // nothing of the test before may still be in the arrival line
+  await WebSocketHelper.instance.dispatchIdle();
   b.server.reset();
   resetClientState();
   Loading.clearHistory();

@@ -1,7 +1,5 @@
 // The one road of every API call: fixed headers, the "sign" header, the token, the sign-out on 401
 // and the translation of every failure into one message text for the caller's error callback.
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import axios, { isAxiosError, isCancel, type AxiosInstance, type AxiosResponse } from 'axios';
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
@@ -9,6 +7,7 @@ import { createElement } from 'react';
 import { appConfig } from '../config';
 import { isJsonMap, type JsonMap } from '../model/json_fields';
 import { pageRoute } from '../platform/navigator';
+import { md5Hex } from '../utils/digest';
 import { parseJsonBig, stringifyJson } from '../utils/json_big';
 import { debugLog } from '../utils/log';
 import { PreferencesUtil, PrefKeys } from '../utils/preferences_util';
@@ -261,7 +260,7 @@ export abstract class BaseHttp {
   /** The "sign" header for this object and these parameters. */
   async getSign(params: RequestParams = {}): Promise<string> {
     debugLog(`用于计算签名的String ${this.signedText(params, this.loggedPath)}`);
-    const digest = bytesToHex(md5(new TextEncoder().encode(this.signedText(params))));
+    const digest = md5Hex(this.signedText(params));
     return BaseHttp.sha256withRSASign(digest);
   }
 

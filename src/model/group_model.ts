@@ -1,14 +1,4 @@
-import {
-  defineSchema,
-  initFields,
-  int,
-  readFields,
-  text,
-  textOrInt,
-  writeFields,
-  type JsonMap,
-  type ValuesOf,
-} from './json_fields';
+import { defineSchema, int, recordClass, text, textOrInt } from './json_fields';
 
 const groupSchema = defineSchema({
   groupId: text(),
@@ -42,26 +32,10 @@ const groupSchema = defineSchema({
   isJoin: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface GroupModel extends ValuesOf<typeof groupSchema> {}
-
 /** One group as the back-end describes it. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class GroupModel {
-  constructor() {
-    initFields(this, groupSchema);
-  }
-
+export class GroupModel extends recordClass(groupSchema) {
   static fromJson(json: unknown): GroupModel {
-    return readFields(new GroupModel(), groupSchema, json);
-  }
-
-  toJSON(): JsonMap {
-    return this.toJson();
-  }
-
-  toJson(): JsonMap {
-    return writeFields(this, groupSchema);
+    return GroupModel.read(json);
   }
 }
 
@@ -74,25 +48,9 @@ const memberSchema = defineSchema({
   amount: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface GroupMember extends ValuesOf<typeof memberSchema> {}
-
 /** One member of a group as the member screens read it. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class GroupMember {
-  constructor() {
-    initFields(this, memberSchema);
-  }
-
+export class GroupMember extends recordClass(memberSchema) {
   static fromJson(json: unknown): GroupMember {
-    return readFields(new GroupMember(), memberSchema, json);
-  }
-
-  toJSON(): JsonMap {
-    return this.toJson();
-  }
-
-  toJson(): JsonMap {
-    return writeFields(this, memberSchema);
+    return GroupMember.read(json);
   }
 }

@@ -58,6 +58,15 @@ function field<T>(
 
 type FieldFactory<T> = (opts?: Opts) => (name: string) => Field<T>;
 
+/** A field kind of a model's own, read and written under its name. */
+export function customField<T>(
+  decode: (v: unknown, key: string) => T,
+  fallback: () => T,
+  encode?: (v: T) => unknown,
+): (name: string) => Field<T> {
+  return (name) => field(name, undefined, decode, fallback, encode);
+}
+
 /** Optional text: only a JSON string is accepted. */
 export const text: FieldFactory<string | null> = (opts) => (name) =>
   field(name, opts, (v, k) => (typeof v === 'string' ? v : fail(k, 'text', v)), () => null);
@@ -155,13 +164,13 @@ export function isJsonMap(value: unknown): value is JsonMap {
 }
 
 /** Sets every field of `target` to its default. */
-export function initFields<S extends Schema>(target: object, schema: RecordSchema<S>): void {
+function initFields<S extends Schema>(target: object, schema: RecordSchema<S>): void {
   const t = target as Record<string, unknown>;
   for (const name of schema.names) t[name] = (schema.fields[name] as Field<unknown>).fallback();
 }
 
 /** Fills `target` from a JSON object; throws JsonFormatError on a value of the wrong kind. */
-export function readFields<S extends Schema, M extends object>(
+function readFields<S extends Schema, M extends object>(
   target: M,
   schema: RecordSchema<S>,
   json: unknown,
@@ -185,14 +194,69 @@ export function readFields<S extends Schema, M extends object>(
   return target;
 }
 
-/** The JSON object of a record: every key, nulls included, in schema order. */
-export function writeFields<S extends Schema>(source: object, schema: RecordSchema<S>): JsonMap {
+/** How a record's toJson departs from "every key once, nulls included". */
+export interface RecordOptions<S extends Schema> {
+  /** A second key written right after the field's own, with the same value. */
+  alsoWriteAs?: { readonly [K in keyof S]?: string };
+  /** Fields whose key is left out while they are null. */
+  omitWhenNull?: readonly (keyof S & string)[];
+}
+
+/** The JSON object of a record: every key, nulls included, in schema order, but as `opts` says. */
+function writeFields<S extends Schema>(
+  source: object,
+  schema: RecordSchema<S>,
+  opts: RecordOptions<S>,
+): JsonMap {
   const s = source as Record<string, unknown>;
   const out: JsonMap = {};
   for (const name of schema.names) {
     const f = schema.fields[name] as Field<unknown>;
     const v = s[name];
-    out[f.writeKey] = v === null || v === undefined ? null : f.encode(v);
+    const value = v === null || v === undefined ? null : f.encode(v);
+    if (value === null && opts.omitWhenNull?.includes(name)) continue;
+    out[f.writeKey] = value;
+    const copy = opts.alsoWriteAs?.[name];
+    if (copy !== undefined) out[copy] = value;
   }
   return out;
+}
+
+export interface RecordMethods {
+  toJson(): JsonMap;
+  /** Lets JSON.stringify write the record through toJson. */
+  toJSON(): JsonMap;
+}
+
+export interface RecordClass<S extends Schema> {
+  /** Every field at its default, then the given ones. */
+  new (init?: Partial<FieldValues<S>>): FieldValues<S> & RecordMethods;
+  /** A new record of the calling class read from JSON; throws JsonFormatError. */
+  read<T extends object>(this: new () => T, json: unknown): T;
+}
+
+/** The base class of a model: its fields, the reader and toJson, all from the schema. */
+export function recordClass<S extends Schema>(
+  schema: RecordSchema<S>,
+  opts: RecordOptions<S> = {},
+): RecordClass<S> {
+  class SchemaRecord {
+    constructor(init?: Partial<FieldValues<S>>) {
+      initFields(this, schema);
+      if (init) Object.assign(this, init);
+    }
+
+    static read<T extends object>(this: new () => T, json: unknown): T {
+      return readFields(new this(), schema, json);
+    }
+
+    toJSON(): JsonMap {
+      return this.toJson();
+    }
+
+    toJson(): JsonMap {
+      return writeFields(this, schema, opts);
+    }
+  }
+  return SchemaRecord as unknown as RecordClass<S>;
 }

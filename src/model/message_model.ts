@@ -1,12 +1,10 @@
 import {
+  customField,
   defineSchema,
-  initFields,
   intOr,
   JsonFormatError,
-  readFields,
+  recordClass,
   textOr,
-  writeFields,
-  type Field,
   type JsonMap,
   type ValuesOf,
 } from './json_fields';
@@ -19,18 +17,15 @@ import {
 } from './msg_type_enum';
 
 /** The type read from its wire name and written as it; only text is accepted. */
-const msgType =
-  () =>
-  (name: string): Field<MsgTypeEnum> => ({
-    readKeys: [name],
-    writeKey: name,
-    decode: (v, key) => {
+const msgType = () =>
+  customField(
+    (v, key) => {
       if (typeof v !== 'string') throw new JsonFormatError(`"${key}": expected text, got ${typeof v}`);
       return msgTypeFromWire(v);
     },
-    encode: (v) => msgTypeWireName(v),
-    fallback: () => MsgTypeEnum.text,
-  });
+    () => MsgTypeEnum.text,
+    (v) => msgTypeWireName(v),
+  );
 
 const SENDER = { from: ['from', 'comeFrom'] } as const;
 
@@ -59,35 +54,11 @@ const schema = defineSchema({
 
 export type MessageFields = ValuesOf<typeof schema>;
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface MessageModel extends MessageFields {}
-
-/** One chat message as stored locally and shown. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class MessageModel {
-  /** Fields not given keep their defaults. */
-  constructor(init?: Partial<MessageFields>) {
-    initFields(this, schema);
-    if (init) Object.assign(this, init);
-  }
-
+/** One chat message as stored locally and shown; toJson writes 21 keys, the sender under "comeFrom" too. */
+export class MessageModel extends recordClass(schema, { alsoWriteAs: { from: 'comeFrom' } }) {
   /** Throws JsonFormatError when a value has the wrong kind. */
   static fromJson(json: unknown): MessageModel {
-    return readFields(new MessageModel(), schema, json);
-  }
-
-  toJSON(): JsonMap {
-    return this.toJson();
-  }
-
-  /** 21 keys; the sender goes under both "from" and "comeFrom". */
-  toJson(): JsonMap {
-    const out: JsonMap = {};
-    for (const [k, v] of Object.entries(writeFields(this, schema))) {
-      out[k] = v;
-      if (k === 'from') out.comeFrom = v;
-    }
-    return out;
+    return MessageModel.read(json);
   }
 
   /** The member whose wire name equals `text` exactly; anything else is text. */

@@ -1,38 +1,15 @@
 // Small records of single server replies or JSON contents; none of them is stored locally.
 // An absent key or null reads as null; a value of another kind fails the whole read.
 import {
+  customField,
   defineSchema,
-  initFields,
   isJsonMap,
   JsonFormatError,
-  readFields,
+  recordClass,
   text,
   textOrInt,
-  writeFields,
-  type Field,
   type JsonMap,
-  type RecordSchema,
-  type Schema,
-  type ValuesOf,
 } from './json_fields';
-
-/** Fields, defaults and toJson of a record made from a schema. */
-function replyRecord<S extends Schema>(schema: RecordSchema<S>) {
-  return class {
-    constructor() {
-      initFields(this, schema);
-    }
-
-    /** Lets JSON.stringify write the record through toJson. */
-    toJSON(): JsonMap {
-      return this.toJson();
-    }
-
-    toJson(): JsonMap {
-      return writeFields(this, schema);
-    }
-  };
-}
 
 const friendApplySchema = defineSchema({
   applyId: text(),
@@ -52,14 +29,10 @@ const friendApplySchema = defineSchema({
   groupNo: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface FriendApplyModel extends ValuesOf<typeof friendApplySchema> {}
-
 /** One friend or group join request ("0" in `applyStatus` while pending). */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class FriendApplyModel extends replyRecord(friendApplySchema) {
+export class FriendApplyModel extends recordClass(friendApplySchema) {
   static fromJson(json: unknown): FriendApplyModel {
-    return readFields(new FriendApplyModel(), friendApplySchema, json);
+    return FriendApplyModel.read(json);
   }
 }
 
@@ -71,14 +44,10 @@ const groupMsgReadSchema = defineSchema({
   readTime: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface GroupMsgReadModel extends ValuesOf<typeof groupMsgReadSchema> {}
-
 /** One reader of a group message. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class GroupMsgReadModel extends replyRecord(groupMsgReadSchema) {
+export class GroupMsgReadModel extends recordClass(groupMsgReadSchema) {
   static fromJson(json: unknown): GroupMsgReadModel {
-    return readFields(new GroupMsgReadModel(), groupMsgReadSchema, json);
+    return GroupMsgReadModel.read(json);
   }
 }
 
@@ -93,14 +62,10 @@ const billSchema = defineSchema({
   tradeStatusLabel: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface BillDetailListModel extends ValuesOf<typeof billSchema> {}
-
 /** One wallet record (trades and red envelopes). */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class BillDetailListModel extends replyRecord(billSchema) {
+export class BillDetailListModel extends recordClass(billSchema) {
   static fromJson(json: unknown): BillDetailListModel {
-    return readFields(new BillDetailListModel(), billSchema, json);
+    return BillDetailListModel.read(json);
   }
 }
 
@@ -111,14 +76,10 @@ const noticeSchema = defineSchema({
   publishTime: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface NoticeModel extends ValuesOf<typeof noticeSchema> {}
-
 /** One system notice. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class NoticeModel extends replyRecord(noticeSchema) {
+export class NoticeModel extends recordClass(noticeSchema) {
   static fromJson(json: unknown): NoticeModel {
-    return readFields(new NoticeModel(), noticeSchema, json);
+    return NoticeModel.read(json);
   }
 }
 
@@ -128,18 +89,10 @@ const pcAuthSchema = defineSchema({
   status: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface PCAuthModel extends ValuesOf<typeof pcAuthSchema> {}
-
 /** The answer to a scanned desktop sign-in code; `token` goes back with the confirmation. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class PCAuthModel {
-  constructor() {
-    initFields(this, pcAuthSchema);
-  }
-
+export class PCAuthModel extends recordClass(pcAuthSchema) {
   static fromJson(json: unknown): PCAuthModel {
-    return readFields(new PCAuthModel(), pcAuthSchema, json);
+    return PCAuthModel.read(json);
   }
 }
 
@@ -152,14 +105,10 @@ const ossConfigSchema = defineSchema({
   post: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface OSSConfigModel extends ValuesOf<typeof ossConfigSchema> {}
-
 /** Object-storage settings, issued per upload and never stored. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class OSSConfigModel extends replyRecord(ossConfigSchema) {
+export class OSSConfigModel extends recordClass(ossConfigSchema) {
   static fromJson(json: unknown): OSSConfigModel {
-    return readFields(new OSSConfigModel(), ossConfigSchema, json);
+    return OSSConfigModel.read(json);
   }
 }
 
@@ -175,14 +124,10 @@ const uploadConfigSchema = defineSchema({
   fullPath: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface UploadConfigModel extends ValuesOf<typeof uploadConfigSchema> {}
-
 /** The upload ticket for one file type; only `uploadType` "oss" leads to a stored file. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class UploadConfigModel extends replyRecord(uploadConfigSchema) {
+export class UploadConfigModel extends recordClass(uploadConfigSchema) {
   static fromJson(json: unknown): UploadConfigModel {
-    return readFields(new UploadConfigModel(), uploadConfigSchema, json);
+    return UploadConfigModel.read(json);
   }
 }
 
@@ -192,32 +137,26 @@ const serviceItemSchema = defineSchema({
   value: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface ServiceItem extends ValuesOf<typeof serviceItemSchema> {}
-
 /** One item under a service account's menu entry. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class ServiceItem extends replyRecord(serviceItemSchema) {
+export class ServiceItem extends recordClass(serviceItemSchema) {
   static fromJson(json: unknown): ServiceItem {
-    return readFields(new ServiceItem(), serviceItemSchema, json);
+    return ServiceItem.read(json);
   }
 }
 
 /** A list of records, each element a JSON object read with `fromJson`. */
 function recordList<M extends { toJson(): JsonMap }>(fromJson: (json: unknown) => M) {
-  return (name: string): Field<M[] | null> => ({
-    readKeys: [name],
-    writeKey: name,
-    decode: (v, key) => {
+  return customField<M[] | null>(
+    (v, key) => {
       if (!Array.isArray(v)) throw new JsonFormatError(`"${key}": expected a list`);
       return v.map((e) => {
         if (!isJsonMap(e)) throw new JsonFormatError(`"${key}": expected a list of objects`);
         return fromJson(e);
       });
     },
-    encode: (v) => (v === null ? null : v.map((e) => e.toJson())),
-    fallback: () => null,
-  });
+    () => null,
+    (v) => (v === null ? null : v.map((e) => e.toJson())),
+  );
 }
 
 const serviceInfoSchema = defineSchema({
@@ -227,21 +166,10 @@ const serviceInfoSchema = defineSchema({
   value: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface ServiceInfoModel extends ValuesOf<typeof serviceInfoSchema> {}
-
-/** One entry of a service account's menu. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class ServiceInfoModel extends replyRecord(serviceInfoSchema) {
+/** One entry of a service account's menu; "children" is written only when there is a list. */
+export class ServiceInfoModel extends recordClass(serviceInfoSchema, { omitWhenNull: ['children'] }) {
   static fromJson(json: unknown): ServiceInfoModel {
-    return readFields(new ServiceInfoModel(), serviceInfoSchema, json);
-  }
-
-  /** "children" is written only when there is a list. */
-  override toJson(): JsonMap {
-    const out = super.toJson();
-    if (this.children === null) delete out.children;
-    return out;
+    return ServiceInfoModel.read(json);
   }
 }
 
@@ -256,13 +184,9 @@ const videoInfoSchema = defineSchema({
   post: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface MsgVideoInfoModel extends ValuesOf<typeof videoInfoSchema> {}
-
 /** The content of a video message; `post` is the cover picture. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class MsgVideoInfoModel extends replyRecord(videoInfoSchema) {
+export class MsgVideoInfoModel extends recordClass(videoInfoSchema) {
   static fromJson(json: unknown): MsgVideoInfoModel {
-    return readFields(new MsgVideoInfoModel(), videoInfoSchema, json);
+    return MsgVideoInfoModel.read(json);
   }
 }

@@ -1,13 +1,4 @@
-import {
-  defineSchema,
-  initFields,
-  readFields,
-  text,
-  textList,
-  writeFields,
-  type ValuesOf,
-  type JsonMap,
-} from './json_fields';
+import { defineSchema, recordClass, text, textList, type JsonMap } from './json_fields';
 
 const ID_KEYS = { from: ['userId', 'id'] } as const;
 
@@ -69,29 +60,16 @@ const schema = defineSchema({
   remark: text(),
 });
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface UserInfoModel extends ValuesOf<typeof schema> {}
-
 /** One user as the back-end describes it; every field optional. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class UserInfoModel {
-  constructor() {
-    initFields(this, schema);
-  }
-
+export class UserInfoModel extends recordClass(schema) {
   /** Throws JsonFormatError when a value has the wrong kind. */
   static fromJson(json: unknown): UserInfoModel {
-    return readFields(new UserInfoModel(), schema, json);
+    return UserInfoModel.read(json);
   }
 
   /** 55 keys: "token", "userId", "id", then the rest in order; the id is written under both. */
-  /** Lets JSON.stringify write the record through toJson. */
-  toJSON(): JsonMap {
-    return this.toJson();
-  }
-
-  toJson(): JsonMap {
-    const all = writeFields(this, schema);
+  override toJson(): JsonMap {
+    const all = super.toJson();
     const idValue = this.id ?? this.userId;
     const out: JsonMap = { token: all.token, userId: idValue, id: idValue };
     for (const [k, v] of Object.entries(all)) if (!(k in out)) out[k] = v;

@@ -29,4 +29,40 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
   },
+  // Lower folders never reach up into the screens: the screens plug into them at start-up.
+  {
+    files: ['src/{platform,model,utils,tools,http,api,proto,tencent_trtc}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)pages(/|$)',
+              message: 'A lower folder must not import a screen area: take it through a registration made at start-up.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The platform layer knows nothing of the app but its build settings.
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(\\.\\./)*(pages|model|utils|tools|http|api|proto|tencent_trtc|common_view)(/|$)',
+              message: 'The platform layer imports nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,11 +4,14 @@ import { useEffect, useRef } from 'react';
 import { WebSocketProvider } from './http/web_socket_provider';
 import { FindProvider } from './pages/find/provider/find_provider';
 import { FriendProvider } from './pages/friend/provider/friend_provider';
+import { registerLoginArea } from './pages/login/login_area';
 import { LoginPage } from './pages/login/login_page';
 import { LoginProvider } from './pages/login/provider/login_provider';
 import { MAIN_TAB_ROUTE, MainTabPage } from './pages/main_tab/main_tab_page';
 import { MainTabProvider } from './pages/main_tab/provider/main_tab_provider';
 import { MessageUnReadProvider } from './pages/main_tab/provider/message_unread_provider';
+import { registerMessageArea } from './pages/message/message_area';
+import { registerMineArea } from './pages/mine/mine_area';
 import { MineProvider } from './pages/mine/provider/mine_provider';
 import { Loading } from './platform/loading';
 import { NavigatorView, pageRoute } from './platform/navigator';
@@ -27,6 +30,16 @@ export function registerAppProviders(registry: ProviderRegistry = appProviders):
   registry.register(WebSocketProvider, () => new WebSocketProvider());
   registry.register(MessageUnReadProvider, () => new MessageUnReadProvider());
   registry.createAll();
+}
+
+/** Each area plugs in what it gives the others: pages, the push dispatch, the sign-in road. Once. */
+let areasRegistered = false;
+export function registerAppAreas(): void {
+  if (areasRegistered) return;
+  areasRegistered = true;
+  registerLoginArea();
+  registerMessageArea();
+  registerMineArea();
 }
 
 /** The strip over the status bar while the push link has given up. */

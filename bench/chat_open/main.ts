@@ -132,7 +132,7 @@ async function openOnce(): Promise<ChatOpenRun> {
   ChatPageProvider.prototype.getMessageListFromLocal = load;
   const loadMs = loadedAt - t0;
   const rowsInDom = document.querySelectorAll('.msg-row').length;
-  const listed = MessageUtil.instance.chatPageProvider?.messageList.length ?? 0;
+  const listed = (MessageUtil.instance.chatPageProvider as ChatPageProvider | null)?.messageList.length ?? 0;
 
   // the opening read report is issued after the paint; let its row updates drain first
   await nextPaint();

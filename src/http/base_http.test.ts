@@ -7,14 +7,14 @@ import { accountPwdLoginApi, AuthPCConfirmApi } from '../api/login_api';
 import { appConfig } from '../config';
 import { GroupModel } from '../model/group_model';
 import { isJsonMap, type JsonMap } from '../model/json_fields';
-import { LoginPage } from '../pages/login/login_page';
 import { AddFriendApi, GetFriendApplyListApi } from '../pages/friend/api/friend_api';
 import { GetNoticeListApi } from '../pages/mine/api/mine_api';
-import { AppNavigator, pageRoute } from '../platform/navigator';
+import { AppNavigator } from '../platform/navigator';
 import { jsonIdText } from '../utils/json_big';
 import { PreferencesUtil, PrefKeys } from '../utils/preferences_util';
 import { PublicMethod } from '../utils/public_method';
 import { session } from '../utils/session';
+import { setSignInOpener } from '../utils/to_sign_in';
 import { BaseHttp, getApi, httpSettings, pathSegment, postApi } from './base_http';
 import { call, resetClientState, startTestBackend, type TestBackend } from './test_backend';
 
@@ -351,27 +351,36 @@ describe('the reply table', () => {
     }
   });
 
-  it('401 away from the sign-in page: the token goes, the sign-in page replaces the top page', async () => {
+  it('401 away from the sign-in page: the token goes, then the sign-in road, then the error callback', async () => {
     await PreferencesUtil.savePreference(PrefKeys.token, 'stale');
-    const nav = PublicMethod.myNavigatorKey.currentState!;
-    void nav.push(pageRoute(() => null, { name: '/main_tab' }));
-    const outcome = await call(new EchoGet());
-    expect(outcome).toEqual({ result: '网络服务异常', errors: ['登录状态已过期，请重新登录'], replies: [] });
-    expect(await PreferencesUtil.getPreference(PrefKeys.token)).toBe('');
-    expect(nav.routes).toHaveLength(1);
-    expect((nav.top!.build() as { type: unknown }).type).toBe(LoginPage);
+    const steps: string[] = [];
+    setSignInOpener(() => steps.push('open'));
+    try {
+      const outcome = await new EchoGet().request(
+        (m) => steps.push(`error:${m}`),
+        () => steps.push('success'),
+      );
+      expect(outcome).toBe('网络服务异常');
+      expect(steps).toEqual(['open', 'error:登录状态已过期，请重新登录']);
+      expect(await PreferencesUtil.getPreference(PrefKeys.token)).toBe('');
+    } finally {
+      setSignInOpener(null);
+    }
   });
 
   it('401 while the sign-in page shows: only the error callback', async () => {
     session.isOnLoginPage = true;
     await PreferencesUtil.savePreference(PrefKeys.token, 'stale');
-    const nav = PublicMethod.myNavigatorKey.currentState!;
-    const top = pageRoute(() => null);
-    void nav.push(top);
-    const outcome = await call(new EchoGet());
-    expect(outcome).toEqual({ result: '网络服务异常', errors: ['登录状态已过期，请重新登录'], replies: [] });
-    expect(await PreferencesUtil.getPreference(PrefKeys.token)).toBe('stale');
-    expect(nav.routes).toEqual([top]);
+    const open = vi.fn();
+    setSignInOpener(open);
+    try {
+      const outcome = await call(new EchoGet());
+      expect(outcome).toEqual({ result: '网络服务异常', errors: ['登录状态已过期，请重新登录'], replies: [] });
+      expect(await PreferencesUtil.getPreference(PrefKeys.token)).toBe('stale');
+      expect(open).not.toHaveBeenCalled();
+    } finally {
+      setSignInOpener(null);
+    }
   });
 
   it('an exception thrown by the success callback fails the request and never reaches the error callback', async () => {

@@ -3,16 +3,15 @@
 import { base64 } from '@scure/base';
 import axios, { isAxiosError, isCancel, type AxiosInstance, type AxiosResponse } from 'axios';
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
-import { createElement } from 'react';
 import { appConfig } from '../config';
 import { isJsonMap, type JsonMap } from '../model/json_fields';
-import { pageRoute } from '../platform/navigator';
 import { md5Hex } from '../utils/digest';
 import { parseJsonBig, stringifyJson } from '../utils/json_big';
 import { debugLog } from '../utils/log';
 import { PreferencesUtil, PrefKeys } from '../utils/preferences_util';
 import { PublicMethod } from '../utils/public_method';
 import { session } from '../utils/session';
+import { toSignIn } from '../utils/to_sign_in';
 import { HttpMethod } from './http_method';
 import { apiBaseUrls, serverEnvironment } from './http_url_config';
 
@@ -405,9 +404,7 @@ async function signOutToLoginPage(): Promise<void> {
     debugLog(`${LOG} token could not be removed`);
   }
   try {
-    // Loaded at call time: the sign-in page's own modules import endpoint classes.
-    const { LoginPage } = await import('../pages/login/login_page');
-    void PublicMethod.myNavigatorKey.currentState!.pushReplacement(pageRoute(() => createElement(LoginPage)));
+    toSignIn();
   } catch {
     // The caller still gets its error callback.
     debugLog(`${LOG} sign-in page could not be opened`);

@@ -8,8 +8,7 @@ import { session } from '../utils/session';
 import { WebSocketHelper } from './web_socket_helper';
 import { WebSocketProvider } from './web_socket_provider';
 
-const dispatch = vi.hoisted(() => ({ dealWithSocketMsg: vi.fn(), forcedSignOut: vi.fn() }));
-vi.mock('./socket_dispatch', () => dispatch);
+const dispatch = { dealWithSocketMsg: vi.fn(), forcedSignOut: vi.fn() };
 
 class FakeSocket implements SocketLike {
   binaryType = '';
@@ -66,6 +65,7 @@ beforeEach(() => {
   helper = new (WebSocketHelper as unknown as new () => WebSocketHelper)();
   provider = new WebSocketProvider();
   helper.webSocketProvider = provider;
+  helper.pushReceiver = dispatch;
   dispatch.dealWithSocketMsg.mockReset();
   dispatch.forcedSignOut.mockReset();
 });
@@ -160,6 +160,29 @@ describe('reconnect', () => {
     fresh.open();
     vi.advanceTimersByTime(60_000);
     expect(sockets).toHaveLength(2);
+    expect(dispatch.dealWithSocketMsg).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a first connect', () => {}],
+    ['a retry', () => {
+      last().fail();
+      vi.advanceTimersByTime(10_000);
+    }],
+  ])('disconnect during %s ends the opening socket: the next account gets its own link', (_l, reach) => {
+    helper.connect();
+    reach();
+    const stale = last();
+    helper.disconnect();
+    expect(stale.closed).toBe(true);
+    session.currentLogin = LoginModel.fromJson({ token: 'next' });
+    stale.open();
+    helper.connect();
+    expect(last()).not.toBe(stale);
+    expect(last().url).toMatch(/Authorization=next$/);
+    last().open();
+    expect(helper.isConnected).toBe(true);
+    stale.frame(envelope('{"pushType":"msg","msgContent":{}}'));
     expect(dispatch.dealWithSocketMsg).not.toHaveBeenCalled();
   });
 

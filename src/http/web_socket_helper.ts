@@ -6,11 +6,34 @@ import { frameBytes, openSocket, type SocketLike } from '../platform/web_socket'
 import { parseJsonBig } from '../utils/json_big';
 import { debugLog } from '../utils/log';
 import { session } from '../utils/session';
-import { ArrivalOrder, arrivalOrder } from '../pages/message/tools/arrival_order';
-import { dealWithSocketMsg, forcedSignOut } from './socket_dispatch';
+import { ArrivalOrder, arrivalOrder } from '../utils/arrival_order';
+import type { ConversationModel } from '../model/conversation_model';
+import type { JsonMap } from '../model/json_fields';
+import type { MessageModel } from '../model/message_model';
 import type { WebSocketProvider } from './web_socket_provider';
-import type { ChatPageProvider } from '../pages/message/provider/chat_page_provider';
-import type { ConversationProvider } from '../pages/message/provider/conversation_provider';
+
+/** What the push dispatch needs of the open chat's state holder. */
+export interface PushChatHolder {
+  readonly conversationID: string;
+  insertDataBaseMessageModel(message: MessageModel): Promise<unknown>;
+  deleteDataBaseMessageModel(message: MessageModel): Promise<unknown>;
+  setMessageRead(messages: MessageModel[]): void;
+  getMessageListFromLocal(conversationId: string): Promise<unknown>;
+  getGroupInfoRequest(groupId: string): Promise<unknown>;
+}
+
+/** What the push dispatch needs of the conversation list's state holder. */
+export interface PushConversationHolder {
+  insertDataBaseConversationModel(row: ConversationModel): Promise<unknown>;
+}
+
+/** Where the link hands what it decoded; installed once at start-up. */
+export interface PushReceiver {
+  /** One push object; the link does not wait for it beyond the arrival line. */
+  dealWithSocketMsg(push: JsonMap): void | Promise<void>;
+  /** The frame 401: the account signed in on another device. */
+  forcedSignOut(): void;
+}
 
 const HEARTBEAT_MS = 10_000;
 const RETRY_MS = 10_000;
@@ -36,9 +59,11 @@ export class WebSocketHelper {
   reconnectCount = 0;
   webSocketProvider: WebSocketProvider | null = null;
   /** The open chat's state holder, registered by the chat screen. */
-  chatPageProvider: ChatPageProvider | null = null;
+  chatPageProvider: PushChatHolder | null = null;
   /** The conversation list's state holder, registered by its page. */
-  conversationProvider: ConversationProvider | null = null;
+  conversationProvider: PushConversationHolder | null = null;
+  /** The push dispatch; until it is installed, pushes are dropped. */
+  pushReceiver: PushReceiver | null = null;
 
   private channel: SocketLike | null = null;
   /** A socket still opening counts as open, so there is never a second one. */
@@ -117,6 +142,12 @@ export class WebSocketHelper {
       this.channel = null;
       channel.close();
     }
+    // A socket still opening carries the token of the session being left: it must never become the link.
+    const opening = this.opening;
+    if (opening) {
+      this.opening = null;
+      opening.close();
+    }
   }
 
   startHeartBeat(): void {
@@ -188,11 +219,11 @@ export class WebSocketHelper {
     }
     if (value === '401' || value === 401) {
       this.log(` 收到了消息: ${text}`);
-      forcedSignOut();
+      this.pushReceiver?.forcedSignOut();
       return;
     }
     if (typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)) {
-      this.dispatchInOrder(value as Record<string, unknown>);
+      this.dispatchInOrder(value as JsonMap);
     }
   }
 
@@ -201,8 +232,10 @@ export class WebSocketHelper {
     return this.arrival.idle();
   }
 
-  private dispatchInOrder(push: Record<string, unknown>): void {
-    this.arrival.run(() => dealWithSocketMsg(push));
+  private dispatchInOrder(push: JsonMap): void {
+    const receiver = this.pushReceiver;
+    if (!receiver) return;
+    this.arrival.run(() => receiver.dealWithSocketMsg(push));
   }
 
   private logDispatchError(e: unknown): void {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageModel } from '../model/message_model';
 import { MsgTypeEnum } from '../model/msg_type_enum';
 import { UserInfoModel } from '../model/user_info_model';
-import { MessageUtil } from '../pages/message/tools/message_util';
 import { session } from '../utils/session';
 import { LocalCallKit, setCallKit } from './call_kit';
 import { TRTCCallUtil } from './trtc_call_util';
@@ -20,7 +19,7 @@ beforeEach(async () => {
   TRTCCallUtil.currentCalleeId = '';
   TRTCCallUtil.currentMsgType = MsgTypeEnum.rtc_voice;
   records = [];
-  vi.spyOn(MessageUtil.instance, 'sendMessage').mockImplementation((m) => void records.push(m));
+  TRTCCallUtil.recordSender = (m) => void records.push(m);
   await kit.login(1400000000, ME, 'sig');
   TRTCCallUtil.addObserver();
 });

@@ -1,6 +1,5 @@
 import { MessageModel } from '../model/message_model';
 import { MsgTypeEnum, msgTypeWireName } from '../model/msg_type_enum';
-import { MessageUtil } from '../pages/message/tools/message_util';
 import { debugLog } from '../utils/log';
 import { ownUserId, session } from '../utils/session';
 import { callKit, LocalCallKit, type CallMediaType, type CallObserver } from './call_kit';
@@ -30,6 +29,8 @@ export const TRTCCallUtil = {
   currentMsgType: MsgTypeEnum.rtc_voice as MsgTypeEnum.rtc_voice | MsgTypeEnum.rtc_video,
   /** The callee of the call this device started; empty when none is pending. */
   currentCalleeId: '',
+  /** Posts a call record into its chat; messaging installs it at start-up. */
+  recordSender: null as ((record: MessageModel) => void) | null,
 
   async login(userId: string): Promise<void> {
     const kit = callKit();
@@ -96,7 +97,7 @@ export const TRTCCallUtil = {
       if (result.code !== '') return;
       TRTCCallUtil.currentCalleeId = userId;
       TRTCCallUtil.currentMsgType = mediaType === 'video' ? MsgTypeEnum.rtc_video : MsgTypeEnum.rtc_voice;
-      MessageUtil.instance.sendMessage(callRecord(TRTCCallUtil.currentMsgType, userId));
+      TRTCCallUtil.recordSender?.(callRecord(TRTCCallUtil.currentMsgType, userId));
     } catch (err) {
       debugLog('err = ', err instanceof Error ? err.name : 'Error');
     }
@@ -111,6 +112,6 @@ export const TRTCCallUtil = {
         ? MsgTypeEnum.rtc_video_end
         : MsgTypeEnum.rtc_voice_end;
     TRTCCallUtil.currentCalleeId = '';
-    MessageUtil.instance.sendMessage(callRecord(type, callee));
+    TRTCCallUtil.recordSender?.(callRecord(type, callee));
   },
 };

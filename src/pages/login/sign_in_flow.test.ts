@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppProviders } from '../../app';
+import { registerAppAreas, registerAppProviders } from '../../app';
 import { startTestBackend, resetClientState, type TestBackend } from '../../http/test_backend';
 import { WebSocketHelper } from '../../http/web_socket_helper';
 import { Loading, toastTexts } from '../../platform/loading';
@@ -31,6 +31,7 @@ beforeEach(async () => {
   backend.server.control.clearJournal();
   appProviders.clear();
   registerAppProviders();
+  registerAppAreas();
   nav = PublicMethod.myNavigatorKey.currentState!;
   nav.reset();
   nav.push(pageRoute(() => null));

@@ -16,7 +16,7 @@ import { FriendPage } from '../friend/friend_page';
 import { FriendProvider } from '../friend/provider/friend_provider';
 import { ConversationPage } from '../message/conversation_page';
 import { MinePage } from '../mine/mine_page';
-import { SetPWDPage } from '../mine/set_pwd_page';
+import { pageLinks } from '../page_links';
 import { MessageUnReadProvider } from './provider/message_unread_provider';
 import { showYoungModelDialog } from './young_model/young_model_dialog';
 import { YevBottomBarItem, type BottomBarItem } from './yev_bottom_bar_item';
@@ -38,14 +38,22 @@ const ITEMS: BottomBarItem[] = [
   new YevBottomBarItem(),
 ];
 
-function checkIfShowSetPWDPage(): void {
+export function checkIfShowSetPWDPage(): void {
+  const nav = PublicMethod.myNavigatorKey.currentState!;
+  // The dialog belongs to the session of the main tab page starting now. A 401 or a sign-out
+  // removes that page (and the set-password page above it): then no dialog over the sign-in page.
+  const mainTab = [...nav.routes].reverse().find((r) => r.name === MAIN_TAB_ROUTE);
+  const sameSession = () => !session.isOnLoginPage && (!mainTab || mainTab.isActive);
   if (session.currentUserInfo?.pwdSymbol === 'Y') {
-    void showYoungModelDialog();
+    void showYoungModelDialog(sameSession);
     return;
   }
   setTimeout(() => {
-    void PublicMethod.myNavigatorKey.currentState!.push(pageRoute(() => <SetPWDPage />)).then(() => {
-      void showYoungModelDialog();
+    if (!sameSession()) return;
+    const setPwdPage = pageLinks.get('setPwdPage');
+    const closed = setPwdPage ? nav.push(pageRoute(setPwdPage)) : Promise.resolve();
+    void closed.then(() => {
+      if (sameSession()) void showYoungModelDialog(sameSession);
     });
   }, 0);
 }

@@ -17,7 +17,7 @@ import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
 import { PublicMethod } from '../../utils/public_method';
 import { BarKeyBoardType } from './chat_bottom_bar';
 import { ChatPage, chatTitle } from './chat_page';
-import { ChatPageLinks } from './chat_page_links';
+import { pageLinks } from '../page_links';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { MessageUtil } from './tools/message_util';
 import { resetWorld, settled, startWorld, stopWorld, type World } from './tools/test_harness';
@@ -57,7 +57,7 @@ function open(conversationId: string) {
 }
 
 /** The holder of the chat opened last. */
-const chat = () => MessageUtil.instance.chatPageProvider!;
+const chat = () => MessageUtil.instance.chatPageProvider as ChatPageProvider;
 
 async function store(...messages: Partial<MessageModel>[]) {
   for (const m of messages) await MessageDbTool.getInstance().insert(new MessageModel(m));
@@ -254,8 +254,8 @@ describe('panels', () => {
 
 describe('voice notes', () => {
   afterEach(() => {
-    ChatPageLinks.recorderOverlay = null;
-    ChatPageLinks.uploadFile = null;
+    pageLinks.clear('recorderOverlay');
+    pageLinks.clear('uploadFile');
   });
 
   it.each([
@@ -263,12 +263,12 @@ describe('voice notes', () => {
     ['an upload without an address sends nothing', '', '7', 0],
   ])('%s', async (_l, url, seconds, count) => {
     let finish: ((path: string, seconds: string) => void) | null = null;
-    ChatPageLinks.recorderOverlay = (onFinish) => {
+    pageLinks.fill({ recorderOverlay: (onFinish) => {
       finish = onFinish;
       return <div>recording</div>;
-    };
+    } });
     const upload = vi.fn(async () => url);
-    ChatPageLinks.uploadFile = upload;
+    pageLinks.fill({ uploadFile: upload });
     const send = vi.spyOn(MessageUtil.instance, 'sendMessage').mockImplementation(() => {});
     open(oneToOne());
     act(() => (chat().quoteMsgModel = new MessageModel({ msgId: 'q' })));

@@ -7,6 +7,7 @@ import { MyScaffold } from '../../common_view/my_scaffold';
 import { WebSocketHelper } from '../../http/web_socket_helper';
 import { MessageModel } from '../../model/message_model';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
+import { SERVICE_ACCOUNT_IDS, SERVICE_MENU_IDS } from '../../model/well_known_ids';
 import { useNotifier } from '../../platform/change_notifier';
 import { platformKeyboard } from '../../platform/keyboard';
 import { pageRoute } from '../../platform/navigator';
@@ -19,24 +20,16 @@ import { debugLog } from '../../utils/log';
 import { PublicMethod } from '../../utils/public_method';
 import { ownUserId } from '../../utils/session';
 import { BarKeyBoardType, ChatBottomBar, sendTextMessage } from './chat_bottom_bar';
-import { ChatPageLinks } from './chat_page_links';
+import { pageLinks } from '../page_links';
 import { ChatMessageList } from './chat_message_list';
 import { ChatPageScope } from './chat_page_scope';
 import { chatInputController } from './chat_text_input';
 import { MessageItem } from './message_item';
 import { ChatPageProvider } from './provider/chat_page_provider';
-import {
-  getReceiveId,
-  isOneToOneConversationId,
-  MessageUtil,
-  SERVICE_ACCOUNT_IDS,
-} from './tools/message_util';
+import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
 
 // the chat input edits by user-perceived character
 ChatPageProvider.inputTextControllerFactory = () => new CustomTextEditingController();
-
-/** The service accounts whose chat opens with the menu bar. */
-const SERVICE_BAR_IDS = ['10001', '10002'];
 
 const PANEL_HEIGHT = 230;
 
@@ -92,7 +85,7 @@ export function sendVoiceMessage(conversationId: string, url: string, seconds: s
 }
 
 async function uploadAndSendVoice(conversationId: string, path: string, seconds: string): Promise<void> {
-  const upload = ChatPageLinks.uploadFile;
+  const upload = pageLinks.get('uploadFile');
   if (!upload) return;
   const url = await upload(path);
   if (url !== '') sendVoiceMessage(conversationId, url, seconds);
@@ -154,7 +147,7 @@ function AppBarAction({ conversationId }: { conversationId: string }) {
     );
   }
   const openGroup = () => {
-    const page = ChatPageLinks.groupInfoPage;
+    const page = pageLinks.get('groupInfoPage');
     if (page) void PublicMethod.globalContext.navigator.push(pageRoute(() => page(conversationId)));
   };
   return (
@@ -196,7 +189,7 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
       setKeyboardVisible(visible);
     });
     const serviceCheck = setTimeout(() => {
-      if (!SERVICE_BAR_IDS.includes(getReceiveId(conversationId))) return;
+      if (!SERVICE_MENU_IDS.includes(getReceiveId(conversationId))) return;
       holder.isServiceKeyBoard = true;
       holder.keyBoardType = BarKeyBoardType.service;
     }, 0);
@@ -214,8 +207,8 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
   const mode = holder.keyBoardType;
   const emojiOpen = mode === BarKeyBoardType.emoji && !keyboardVisible;
   const moreOpen = mode === BarKeyBoardType.more && !keyboardVisible;
-  const recorder = ChatPageLinks.recorderOverlay;
-  const bottomMore = ChatPageLinks.chatBottomMore;
+  const recorder = pageLinks.get('recorderOverlay');
+  const bottomMore = pageLinks.get('chatBottomMore');
 
   const page = (
     <MyScaffold

@@ -5,6 +5,7 @@ import { UserItem } from '../../common_view/user_item';
 import { MessageModel } from '../../model/message_model';
 import { MSG_TYPE_PREVIEW, MsgTypeEnum, UNKNOWN_TYPE_PREVIEW } from '../../model/msg_type_enum';
 import { UserInfoModel } from '../../model/user_info_model';
+import { SYSTEM_SENDER_ID } from '../../model/well_known_ids';
 import { platformClipboard } from '../../platform/clipboard';
 import { showToast } from '../../platform/loading';
 import { pageRoute, popupRoute, type Route } from '../../platform/navigator';
@@ -16,7 +17,7 @@ import { debugLog } from '../../utils/log';
 import { PublicMethod } from '../../utils/public_method';
 import { ownUserId, session } from '../../utils/session';
 import { GroupGetProtectApi } from '../group/api/group_api';
-import { ChatPageLinks } from './chat_page_links';
+import { pageLinks } from '../page_links';
 import { useChatPageProvider } from './chat_page_scope';
 import {
   bubbleText,
@@ -99,7 +100,7 @@ export function onMenuTap(title: MenuItem['title'], message: MessageModel, holde
 }
 
 function openFriendInfo(user: UserInfoModel, source?: string): void {
-  const page = ChatPageLinks.friendInfoPage;
+  const page = pageLinks.get('friendInfoPage');
   if (!page) return;
   void PublicMethod.globalContext.navigator.push(pageRoute(() => page(user, source)));
 }
@@ -109,7 +110,7 @@ export async function clickUserAvatar(user: UserInfoModel, holder: ChatPageProvi
   debugLog('点击了用户:', user.id, ' 的头像');
   try {
     const uid = user.userId ?? '';
-    if (uid === '99999') return;
+    if (uid === SYSTEM_SENDER_ID) return;
     const known =
       getReceiveId(holder.conversationID) === uid ||
       holder.myFriendList.some((f) => f.userId === uid) ||
@@ -138,7 +139,7 @@ export async function clickUserAvatar(user: UserInfoModel, holder: ChatPageProvi
 
 /** The gallery of the conversation's stored pictures, oldest first, at this one. */
 export async function clickImageMessage(message: MessageModel): Promise<void> {
-  const gallery = ChatPageLinks.bigPicturePreview;
+  const gallery = pageLinks.get('bigPicturePreview');
   if (!gallery) return;
   const util = MessageUtil.instance;
   const path = util.dealWithMessageContent(message).content;
@@ -209,7 +210,7 @@ function ImageContent({ message }: { message: MessageModel }) {
 function VideoContent({ message }: { message: MessageModel }) {
   const { url, cover } = videoInfo(message.content);
   const play = () => {
-    const player = ChatPageLinks.netVideoPlayer;
+    const player = pageLinks.get('netVideoPlayer');
     if (player) void PublicMethod.globalContext.navigator.push(pageRoute(() => player(url, cover)));
   };
   return (
@@ -238,7 +239,7 @@ function VoiceContent({ message, mine }: { message: MessageModel; mine: boolean 
       <span>{`${shown.audioDuration}"`}</span>
     </span>
   );
-  const player = ChatPageLinks.audioPlayer;
+  const player = pageLinks.get('audioPlayer');
   return <>{player ? player({ source: shown.content, icon }) : icon(false)}</>;
 }
 
@@ -396,7 +397,7 @@ function RightRow({ message, holder }: { message: MessageModel; holder: ChatPage
   const me = session.currentUserInfo;
   const read = message.read === 'true';
   const openReaders = () => {
-    const page = ChatPageLinks.groupReadTabPage;
+    const page = pageLinks.get('groupReadTabPage');
     if (!page) return;
     const members = holder.groupMemberList ?? [];
     void PublicMethod.globalContext.navigator.push(

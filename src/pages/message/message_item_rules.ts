@@ -4,9 +4,8 @@ import { MessageModel } from '../../model/message_model';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
 import { MsgVideoInfoModel } from '../../model/reply_models';
 import { UserInfoModel } from '../../model/user_info_model';
+import { SYSTEM_SENDER_ID } from '../../model/well_known_ids';
 import type { ChatPageProvider } from './provider/chat_page_provider';
-
-export const SYSTEM_SENDER_ID = '99999';
 
 export type RowKind = 'middle' | 'left' | 'right';
 

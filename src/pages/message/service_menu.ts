@@ -4,10 +4,11 @@ import { webBaseUrls, serverEnvironment } from '../../http/http_url_config';
 import { isJsonMap } from '../../model/json_fields';
 import { ServiceInfoModel } from '../../model/reply_models';
 import type { UserInfoModel } from '../../model/user_info_model';
+import { CUSTOMER_SERVICE_ID } from '../../model/well_known_ids';
 import { pageRoute, type AppNavigator } from '../../platform/navigator';
 import { launchUrl } from '../../platform/open_url';
 import { debugLog } from '../../utils/log';
-import { ChatPageLinks } from './chat_page_links';
+import { pageLinks } from '../page_links';
 
 /** The three places of the bar; a missing entry leaves its place empty. */
 export function serviceMenuEntries(service: UserInfoModel | null): (ServiceInfoModel | null)[] {
@@ -59,15 +60,15 @@ export function webSiteRoot(): string {
 export function runServiceAction(title: string, ctx: ServiceActionContext): void {
   switch (title) {
     case '关于我们':
-      return replaceTop(ctx, ChatPageLinks.aboutUsPage);
+      return replaceTop(ctx, pageLinks.get('aboutUsPage'));
     case '分享应用':
-      return replaceTop(ctx, ChatPageLinks.shareAppPage);
+      return replaceTop(ctx, pageLinks.get('shareAppPage'));
     case '帮助中心':
-      return replaceTop(ctx, ChatPageLinks.helpCenterPage);
+      return replaceTop(ctx, pageLinks.get('helpCenterPage'));
     case '建议反馈':
-      return replaceTop(ctx, ChatPageLinks.suggestionFeedbackPage);
+      return replaceTop(ctx, pageLinks.get('suggestionFeedbackPage'));
     case '在线客服':
-      return replaceTop(ctx, () => ctx.chatPage(`10003_${ctx.ownUserId}`));
+      return replaceTop(ctx, () => ctx.chatPage(`${CUSTOMER_SERVICE_ID}_${ctx.ownUserId}`));
     case '更新记录':
     case '交流群':
     case '对接人':

@@ -5,6 +5,7 @@ import type { ConversationModel } from '../../../model/conversation_model';
 import { GroupModel } from '../../../model/group_model';
 import { MessageModel } from '../../../model/message_model';
 import { UserInfoModel } from '../../../model/user_info_model';
+import { SERVICE_MENU_IDS } from '../../../model/well_known_ids';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { showToast } from '../../../platform/loading';
 import { readProvider } from '../../../platform/providers';
@@ -34,9 +35,6 @@ export enum BarKeyBoardType {
   more,
   service,
 }
-
-/** The service accounts that have a profile with a menu. */
-const SERVICE_PROFILE_IDS = ['10001', '10002'];
 
 function errorName(e: unknown): string {
   return e instanceof Error ? e.name : 'Error';
@@ -176,7 +174,7 @@ export class ChatPageProvider extends ChangeNotifier {
       void this.getGroupInfoRequest(conversationId);
       void this.getGroupMembersRequest(conversationId);
     }
-    if (SERVICE_PROFILE_IDS.includes(peerId)) void this.getServiceInfoRequest(peerId);
+    if (SERVICE_MENU_IDS.includes(peerId)) void this.getServiceInfoRequest(peerId);
     await users;
     this.notifyListeners();
   }

@@ -4,15 +4,14 @@ import { ConversationModel } from '../../../model/conversation_model';
 import { MessageModel } from '../../../model/message_model';
 import { MsgTypeEnum } from '../../../model/msg_type_enum';
 import { UserInfoModel } from '../../../model/user_info_model';
+import { SERVICE_ACCOUNT_IDS } from '../../../model/well_known_ids';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { jsonIdText } from '../../../utils/json_big';
 import { debugLog } from '../../../utils/log';
 import { ownUserId, session } from '../../../utils/session';
 import { SendFriendMsgApi, SendGroupMsgApi, SendRobotMsgApi, type SendMsgHttpApi } from '../api/send_msg_api';
-import type { ChatPageProvider } from '../provider/chat_page_provider';
-import { arrivalOrder } from './arrival_order';
-import type { ConversationProvider } from '../provider/conversation_provider';
+import { arrivalOrder } from '../../../utils/arrival_order';
 
 /** The side a bubble is drawn on. */
 export enum MsgDirectionEnum {
@@ -21,7 +20,20 @@ export enum MsgDirectionEnum {
 }
 
 /** The service accounts; their chats go through the robot endpoint. */
-export const SERVICE_ACCOUNT_IDS: readonly string[] = ['10001', '10002', '10003'];
+/** What the message utility, and the pages that reload through it, need of the chat holder it keeps. */
+export interface RegisteredChatHolder {
+  quoteMsgModel: MessageModel | null;
+  readonly aitaSelectUserList: UserInfoModel[];
+  insertDataBaseMessageModel(message: MessageModel): Promise<unknown>;
+  getMessageListFromLocal(conversationId: string): Promise<unknown>;
+}
+
+/** What the message utility, and the pages that reload through it, need of the conversation list's holder. */
+export interface RegisteredConversationHolder {
+  insertDataBaseConversationModel(row: ConversationModel): Promise<unknown>;
+  fetchConversationListRequest(): Promise<unknown>;
+  showUnreadMessageCount(): Promise<unknown>;
+}
 
 /** The receive id of a conversation id: its first part at "_", ignoring empty and single-blank parts. */
 export function getReceiveId(conversationId: string): string {
@@ -62,9 +74,9 @@ export class MessageUtil {
   }
 
   /** The holder of the chat screen opened last; kept after that screen closes. */
-  chatPageProvider: ChatPageProvider | null = null;
+  chatPageProvider: RegisteredChatHolder | null = null;
   /** The conversation list's holder while its page lives. */
-  conversationProvider: ConversationProvider | null = null;
+  conversationProvider: RegisteredConversationHolder | null = null;
 
   private constructor() {}
 

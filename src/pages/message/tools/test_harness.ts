@@ -23,6 +23,7 @@ import { FriendProvider } from '../../friend/provider/friend_provider';
 import { GetMyGroupListApi } from '../../group/api/group_api';
 import { MessageUnReadProvider } from '../../main_tab/provider/message_unread_provider';
 import { MessageUtil } from './message_util';
+import { installPushDispatch } from './socket_dispatch';
 
 export const A_PHONE = '13800000001';
 export const B_PHONE = '13800000002';
@@ -97,8 +98,13 @@ function signInAs(a: Account): void {
 /** A fresh world for one test: seed data, empty store, me (林晓) signed in, nothing registered. */
 export async function resetWorld(): Promise<World> {
   const b = backend!;
-  // nothing of the test before may still be in the arrival line
-  await WebSocketHelper.instance.dispatchIdle();
+  // nothing of the test before may still be in the arrival line or awaiting its reply: a reply
+  // that arrives after the reset below would be a 401 and sign this test out
+  for (;;) {
+    await WebSocketHelper.instance.dispatchIdle();
+    if (running.length === 0) break;
+    await Promise.all(running.splice(0));
+  }
   b.server.reset();
   resetClientState();
   Loading.clearHistory();
@@ -108,6 +114,7 @@ export async function resetWorld(): Promise<World> {
     appProviders.register(MessageUnReadProvider, () => new MessageUnReadProvider());
   if (!appProviders.has(FriendProvider)) appProviders.register(FriendProvider, () => new FriendProvider());
   const helper = WebSocketHelper.instance;
+  installPushDispatch();
   helper.chatPageProvider = null;
   helper.conversationProvider = null;
   MessageUtil.instance.chatPageProvider = null;

@@ -1,147 +1,29 @@
 // Turns each decoded push object into its effects: messages stored and shown or counted, recalls,
 // request notices, read receipts, desktop sync, group setting changes.
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
-import { ConversationModel } from '../model/conversation_model';
-import {
-  defineSchema,
-  initFields,
-  isJsonMap,
-  JsonFormatError,
-  nested,
-  readFields,
-  text,
-  writeFields,
-  type Field,
-  type JsonMap,
-  type RecordSchema,
-  type Schema,
-  type ValuesOf,
-} from '../model/json_fields';
-import { MessageModel } from '../model/message_model';
-import { MsgTypeEnum } from '../model/msg_type_enum';
-import { showToast } from '../platform/loading';
-import { pageRoute } from '../platform/navigator';
-import { readProvider } from '../platform/providers';
-import { LoginPage } from '../pages/login/login_page';
-import { FriendProvider } from '../pages/friend/provider/friend_provider';
-import { MessageUtil } from '../pages/message/tools/message_util';
-import { GroupDbTool } from '../tools/data_base/group_db_tool';
-import { MessageDbTool } from '../tools/data_base/message_db_tool';
-import { UserInfoDbTool } from '../tools/data_base/user_info_db_tool';
-import { EncryptError, EncryptUtil } from '../utils/encrypt_util';
-import { parseJsonBig, stringifyJson } from '../utils/json_big';
-import { debugLog } from '../utils/log';
-import { PreferencesUtil, PrefKeys } from '../utils/preferences_util';
-import { PublicMethod } from '../utils/public_method';
-import { ownUserId, session } from '../utils/session';
-import { WebSocketHelper } from './web_socket_helper';
+import { WebSocketHelper } from '../../../http/web_socket_helper';
+import { ConversationModel } from '../../../model/conversation_model';
+import { isJsonMap, JsonFormatError, type JsonMap } from '../../../model/json_fields';
+import { MessageModel } from '../../../model/message_model';
+import { MsgTypeEnum } from '../../../model/msg_type_enum';
+import { SocketMsgModel, type SocketGroup } from '../../../model/socket_msg_model';
+import { showToast } from '../../../platform/loading';
+import { readProvider } from '../../../platform/providers';
+import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
+import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
+import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
+import { EncryptError, EncryptUtil } from '../../../utils/encrypt_util';
+import { parseJsonBig, stringifyJson } from '../../../utils/json_big';
+import { debugLog } from '../../../utils/log';
+import { PreferencesUtil, PrefKeys } from '../../../utils/preferences_util';
+import { ownUserId, session } from '../../../utils/session';
+import { toSignIn } from '../../../utils/to_sign_in';
+import { FriendProvider } from '../../friend/provider/friend_provider';
+import { MessageUtil } from './message_util';
 
-/** Any JSON value, kept as it came. */
-const anyValue =
-  () =>
-  (name: string): Field<unknown> => ({
-    readKeys: [name],
-    writeKey: name,
-    decode: (v) => v,
-    encode: (v) => v,
-    fallback: () => null,
-  });
-
-const fromSchema = defineSchema({ userId: text(), portrait: text(), nickName: text(), userType: text() });
-const groupSchema = defineSchema({
-  userId: text(),
-  portrait: text(),
-  nickName: text(),
-  groupNo: text(),
-  title: text(),
-  lucky: text(),
-  memberType: text(),
-});
-const contentSchema = defineSchema({
-  msgType: text(),
-  content: text(),
-  quoteMsgId: text(),
-  msgLanguage: text(),
-  groupId: text(),
-  label: text(),
-  type: text(),
-  value: anyValue(),
-});
-
-function record<S extends Schema>(schema: RecordSchema<S>) {
-  return class {
-    constructor() {
-      initFields(this, schema);
-    }
-    toJson(): JsonMap {
-      return writeFields(this, schema);
-    }
-    static read<T extends object>(this: new () => T, json: unknown): T {
-      return readFields(new this(), schema, json);
-    }
-  };
-}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface From extends ValuesOf<typeof fromSchema> {}
-/** The sender of a push (for "sync" the peer). */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class From extends record(fromSchema) {
-  static fromJson(json: unknown): From {
-    return From.read(json);
-  }
-}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface SocketGroup extends ValuesOf<typeof groupSchema> {}
-/** The group of a group message; `userId` is the group id, `nickName` its name. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class SocketGroup extends record(groupSchema) {
-  static fromJson(json: unknown): SocketGroup {
-    return SocketGroup.read(json);
-  }
-}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface MsgContent extends ValuesOf<typeof contentSchema> {}
-/** The content of a push; `content` is encrypted on the wire. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class MsgContent extends record(contentSchema) {
-  static fromJson(json: unknown): MsgContent {
-    return MsgContent.read(json);
-  }
-}
-
-const pushSchema = defineSchema({
-  msgId: text(),
-  pushType: text(),
-  createTime: text(),
-  msgContent: nested(MsgContent.fromJson),
-  from: nested(From.fromJson),
-  group: nested(SocketGroup.fromJson),
-  receiveId: text(),
-});
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface SocketMsgModel extends ValuesOf<typeof pushSchema> {}
-/** One push object of the push link. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class SocketMsgModel {
-  constructor() {
-    initFields(this, pushSchema);
-  }
-
-  /** Throws JsonFormatError when a key holds a value of the wrong kind. */
-  static fromJson(json: unknown): SocketMsgModel {
-    return readFields(new SocketMsgModel(), pushSchema, json);
-  }
-
-  /** Every key in order; absent `msgContent`, `from` and `group` are left out. */
-  toJson(): JsonMap {
-    const out = writeFields(this, pushSchema);
-    for (const k of ['msgContent', 'from', 'group'] as const) if (out[k] === null) delete out[k];
-    return out;
-  }
+/** Hands every push of the link, and its 401, to this dispatch; made once at start-up. */
+export function installPushDispatch(helper: WebSocketHelper = WebSocketHelper.instance): void {
+  helper.pushReceiver = { dealWithSocketMsg, forcedSignOut };
 }
 
 function log(text: string): void {
@@ -272,6 +154,11 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
   const fromId = from?.userId ?? '';
   const receiveId = model.receiveId ?? '';
   const group = model.group?.userId ? model.group : null;
+  // A message for nobody here, or from nobody, would be stored under a made-up conversation.
+  if (fromId === '' || (!group && (me === '' || receiveId !== me))) {
+    log(` 收到了没有收件人或发件人的消息, 已丢弃: pushType=${model.pushType ?? '?'}`);
+    return;
+  }
 
   // issued in this order; the store runs them in call order, so nothing here needs to wait
   void updateUserDataBase(model).catch(logFailure('更新用户缓存失败:'));
@@ -373,11 +260,11 @@ async function dealWithReadNotice(ids: readonly unknown[]): Promise<void> {
   if (chat) void chat.getMessageListFromLocal(chat.conversationID);
 }
 
-/** The sign-in page over the current pages, unless it is already showing. */
+/** The sign-in page in place of the account's pages, unless it is already showing. */
 export function invalidTokenLoginOut(): void {
   if (session.isOnLoginPage) return;
   void PreferencesUtil.savePreference(PrefKeys.token, '');
-  void PublicMethod.myNavigatorKey.currentState!.push(pageRoute(() => <LoginPage flag={false} />));
+  toSignIn();
 }
 
 /** The account signed in on another device. */

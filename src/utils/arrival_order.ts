@@ -1,7 +1,7 @@
 // One line for everything that arrives from the server: pushes and accepted sends are handled one
 // after another in arrival order, so their writes land in that order.
 
-import { debugLog } from '../../../utils/log';
+import { debugLog } from './log';
 
 type Task = () => void | Promise<void>;
 

@@ -1,14 +1,14 @@
 // The receiving road through the mock back-end, the push link's frame handling and the real store.
-import { MessageModel } from '../model/message_model';
-import { MsgTypeEnum } from '../model/msg_type_enum';
-import { readProvider } from '../platform/providers';
-import { FriendProvider } from '../pages/friend/provider/friend_provider';
-import { MessageUnReadProvider } from '../pages/main_tab/provider/message_unread_provider';
-import { ReadFriendMsgApi } from '../pages/message/api/message_api';
-import { SendFriendMsgApi, SendGroupMsgApi } from '../pages/message/api/send_msg_api';
-import { ChatPageProvider } from '../pages/message/provider/chat_page_provider';
-import { ConversationProvider } from '../pages/message/provider/conversation_provider';
-import { MessageUtil } from '../pages/message/tools/message_util';
+import { MessageModel } from '../../../model/message_model';
+import { MsgTypeEnum } from '../../../model/msg_type_enum';
+import { readProvider } from '../../../platform/providers';
+import { FriendProvider } from '../../friend/provider/friend_provider';
+import { MessageUnReadProvider } from '../../main_tab/provider/message_unread_provider';
+import { ReadFriendMsgApi } from '../api/message_api';
+import { SendFriendMsgApi, SendGroupMsgApi } from '../api/send_msg_api';
+import { ChatPageProvider } from '../provider/chat_page_provider';
+import { ConversationProvider } from '../provider/conversation_provider';
+import { MessageUtil } from './message_util';
 import {
   A_PHONE,
   B_PHONE,
@@ -18,10 +18,10 @@ import {
   startWorld,
   stopWorld,
   type World,
-} from '../pages/message/tools/test_harness';
-import { DBManager } from '../tools/data_base/db_manager';
-import { MessageDbTool } from '../tools/data_base/message_db_tool';
-import { WebSocketHelper } from './web_socket_helper';
+} from './test_harness';
+import { DBManager } from '../../../tools/data_base/db_manager';
+import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
+import { WebSocketHelper } from '../../../http/web_socket_helper';
 
 let world: World;
 let list: ConversationProvider;
@@ -332,6 +332,15 @@ describe('bad input is dropped before any effect', () => {
         msgContent: { msgType: 'text', content: encryptFor('0123456789abcdef', 'x') },
       }),
     },
+    // each would be stored under a made-up conversation such as "_" or "B_W"
+    { name: 'a message with no receiver and no group', push: () => textPush({ receiveId: undefined }, 'x') },
+    { name: 'a message for another user', push: () => textPush({ receiveId: 'W' }, 'x') },
+    { name: 'a message with no sender', push: () => textPush({ from: undefined }, 'x') },
+    {
+      name: 'a group message with no sender',
+      push: () => textPush({ from: { userId: '' }, group: { userId: world.groupId, nickName: 'g' } }, 'x'),
+    },
+    { name: 'a desktop copy with no peer', push: () => textPush({ pushType: 'sync', from: undefined }, 'x') },
   ];
   it.each(cases)('$name', async ({ push }) => {
     pushToMe(push());

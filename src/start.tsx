@@ -1,0 +1,75 @@
+// The start-up steps in their order; the page entry only calls `main` with the root element.
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp, registerAppAreas, registerAppProviders } from './app';
+import { installE2EHooks } from './e2e_hooks';
+import { DBManager } from './tools/data_base/db_manager';
+import { installRejectionLogger, logErrorName, rootErrorOptions } from './platform/error_log';
+import { installAntdOverlay } from './platform/overlay_antd';
+import { MemoryPreferenceStore, preferenceStore, setPreferenceStore } from './platform/preference_store';
+import { PublicMethod } from './utils/public_method';
+
+/** A preference store that cannot be opened must not keep the app from its sign-in page. */
+async function ensurePreferenceStore(): Promise<void> {
+  try {
+    await preferenceStore().get('token');
+  } catch (e) {
+    logErrorName('偏好设置存储无法打开，本次运行不会保存登录状态:', e);
+    setPreferenceStore(new MemoryPreferenceStore());
+  }
+}
+
+export const DATABASE_UNAVAILABLE_TEXT = '聊天数据库无法打开，请关闭其他窗口后重试';
+
+/** Shown in place of the app: without its store the app would lose what arrives. */
+function DatabaseUnavailable({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="app-column">
+      <div className="page start-failure" role="alert">
+        <p>{DATABASE_UNAVAILABLE_TEXT}</p>
+        <button type="button" onClick={onRetry}>
+          重试
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the database; when it cannot open, shows why and waits for a retry that succeeds. */
+function openDatabase(root: Root): Promise<void> {
+  return new Promise((resolve) => {
+    const attempt = (): void => {
+      DBManager.getInstance().getDatabase.then(
+        () => resolve(),
+        (e: unknown) => {
+          logErrorName('数据库无法打开:', e);
+          root.render(<DatabaseUnavailable onRetry={attempt} />);
+        },
+      );
+    };
+    attempt();
+  });
+}
+
+let installed = false;
+
+export async function main(container: HTMLElement): Promise<Root> {
+  // 1. platform bindings
+  installRejectionLogger();
+  if (!installed) {
+    installed = true;
+    installAntdOverlay();
+  }
+  const root = createRoot(container, rootErrorOptions);
+  await ensurePreferenceStore();
+  // 2. the local database
+  await openDatabase(root);
+  // 3-4. the stored sign-in and user records
+  await PublicMethod.getLoginInfoFromLocal();
+  await PublicMethod.getUserInfoFromLocal();
+  if (import.meta.env.VITE_E2E_HOOKS === 'true') installE2EHooks();
+  // 5. the root view
+  registerAppProviders();
+  registerAppAreas();
+  root.render(<MyApp />);
+  return root;
+}

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
+import { FormField } from '../../common_view/form_field';
 import { assetUrl } from '../../common_view/my_cached_net_image';
+import {
+  IDLE_CODE_LABEL,
+  twoDigits,
+  useCodeCountdown,
+  type CountdownRule,
+} from '../../common_view/use_code_countdown';
 import { HttpUrlConfig } from '../../http/http_url_config';
 import { WebSocketHelper } from '../../http/web_socket_helper';
 import { showToast } from '../../platform/loading';
@@ -15,8 +22,6 @@ import { LoginProvider } from './provider/login_provider';
 import { ResetPassWordPage } from './reset_pass_word_page';
 import { showPrivacyDialog } from './privacy_dialog';
 
-export const IDLE_CODE_LABEL = '获取验证码';
-
 export const AGREEMENTS = {
   user: { title: '用户协议', path: '/agreement/UserUsageAgreement.html' },
   privacy: { title: '隐私政策', path: '/agreement/PrivacyProtectionForEncryptedChatAgreement.html' },
@@ -30,40 +35,16 @@ export function openAgreement(which: keyof typeof AGREEMENTS): void {
   );
 }
 
-/**
- * The get-code countdown of the sign-in page: 60s at once, then 59s ... 00s, and one second after
- * 00s the idle label again.
- */
-export function useSignInCountdown() {
-  const [label, setLabel] = useState(IDLE_CODE_LABEL);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const labelRef = useRef(label);
-  labelRef.current = label;
-  useEffect(
-    () => () => {
-      if (timer.current) clearInterval(timer.current);
-    },
-    [],
-  );
-  const start = () => {
-    if (labelRef.current !== IDLE_CODE_LABEL) return;
-    let remaining = 60;
-    labelRef.current = '60s';
-    setLabel('60s');
-    timer.current = setInterval(() => {
-      if (remaining !== 0) {
-        remaining -= 1;
-        setLabel(`${String(remaining).padStart(2, '0')}s`);
-      } else {
-        remaining = 60;
-        if (timer.current) clearInterval(timer.current);
-        timer.current = null;
-        setLabel(IDLE_CODE_LABEL);
-      }
-    }, 1000);
-  };
-  return { label, start, labelRef };
-}
+/** The sign-in countdown: 60s at once, then 59s ... 00s, and one second after 00s the idle label again. */
+export const SIGN_IN_COUNTDOWN: CountdownRule = {
+  seconds: 60,
+  lastShown: 0,
+  format: (n) => `${twoDigits(n)}s`,
+  showAtStart: true,
+  restartWhenRunning: false,
+};
+
+export const useSignInCountdown = () => useCodeCountdown(SIGN_IN_COUNTDOWN);
 
 /** The sign-in page. Every opener passes `flag` false; the page never reads it. */
 export function LoginPage(_props: { flag?: boolean }) {
@@ -94,12 +75,19 @@ export function LoginPage(_props: { flag?: boolean }) {
       showToast('请先同意用户协议及隐私政策');
       return;
     }
-    if (isSmsLogin) loginProvider.beginSmsCodeLoginRequest(phone, code);
-    else loginProvider.accountPwdLoginRequest(phone, code);
+    if (isSmsLogin) void loginProvider.beginSmsCodeLoginRequest(phone, code);
+    else void loginProvider.accountPwdLoginRequest(phone, code);
+  };
+
+  // One field serves both modes: a switch empties it, so a typed password never shows as a code.
+  const switchMode = (sms: boolean) => {
+    if (sms === isSmsLogin) return;
+    setIsSmsLogin(sms);
+    setCode('');
   };
 
   const sendMessageButtonClicked = () => {
-    if (countdown.labelRef.current !== IDLE_CODE_LABEL) return;
+    if (!countdown.isIdle()) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
     if (phone === '') {
       showToast('请输入手机号!');
@@ -142,7 +130,7 @@ export function LoginPage(_props: { flag?: boolean }) {
                     role="tab"
                     aria-selected={selected}
                     className={selected ? 'login-mode selected' : 'login-mode'}
-                    onClick={() => setIsSmsLogin(i === 1)}
+                    onClick={() => switchMode(i === 1)}
                   >
                     {text}
                     <span className="login-mode-bar" />
@@ -150,50 +138,46 @@ export function LoginPage(_props: { flag?: boolean }) {
                 );
               })}
             </div>
-            <div className="login-field">
-              <input
-                className="login-input"
-                type="tel"
-                inputMode="numeric"
-                autoComplete="username"
-                placeholder={isSmsLogin ? '请输入手机号' : '账号'}
-                aria-label="手机号"
-                value={phone}
-                onChange={(e) => setPhone(e.target.value)}
-              />
-            </div>
-            <div className="login-field">
-              <input
-                className="login-input"
-                type={isSmsLogin || showPassword ? 'text' : 'password'}
-                autoComplete={isSmsLogin ? 'one-time-code' : 'current-password'}
-                placeholder={isSmsLogin ? '验证码' : '密码'}
-                aria-label={isSmsLogin ? '验证码' : '密码'}
-                value={code}
-                onChange={(e) => setCode(e.target.value)}
-              />
-              {isSmsLogin ? (
-                <button
-                  type="button"
-                  className={idle ? 'login-code-btn' : 'login-code-btn counting'}
-                  onClick={sendMessageButtonClicked}
-                >
-                  {countdown.label}
-                </button>
-              ) : (
-                <button
-                  type="button"
-                  className="login-eye"
-                  aria-label={showPassword ? '隐藏密码' : '显示密码'}
-                  onClick={() => setShowPassword((v) => !v)}
-                >
-                  <img
-                    src={assetUrl(showPassword ? 'assets/images/睁眼.png' : 'assets/images/闭眼.png')}
-                    alt=""
-                  />
-                </button>
-              )}
-            </div>
+            <FormField
+              label="手机号"
+              type="tel"
+              inputMode="numeric"
+              autoComplete="username"
+              placeholder={isSmsLogin ? '请输入手机号' : '账号'}
+              value={phone}
+              onChange={setPhone}
+            />
+            <FormField
+              label={isSmsLogin ? '验证码' : '密码'}
+              type={isSmsLogin || showPassword ? 'text' : 'password'}
+              autoComplete={isSmsLogin ? 'one-time-code' : 'current-password'}
+              placeholder={isSmsLogin ? '验证码' : '密码'}
+              value={code}
+              onChange={setCode}
+              suffix={
+                isSmsLogin ? (
+                  <button
+                    type="button"
+                    className={idle ? 'login-code-btn' : 'login-code-btn counting'}
+                    onClick={sendMessageButtonClicked}
+                  >
+                    {countdown.label}
+                  </button>
+                ) : (
+                  <button
+                    type="button"
+                    className="login-eye"
+                    aria-label={showPassword ? '隐藏密码' : '显示密码'}
+                    onClick={() => setShowPassword((v) => !v)}
+                  >
+                    <img
+                      src={assetUrl(showPassword ? 'assets/images/睁眼.png' : 'assets/images/闭眼.png')}
+                      alt=""
+                    />
+                  </button>
+                )
+              }
+            />
             {!isSmsLogin && (
               <div className="login-forget-row">
                 <button

@@ -2,14 +2,18 @@ import { useState } from 'react';
 import { EditPortraitApi, EditUserPassWordApi } from '../../api/my_api';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
+import { FormField } from '../../common_view/form_field';
 import { MyScaffold } from '../../common_view/my_scaffold';
+import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import { UserItem } from '../../common_view/user_item';
 import { UserInfoModel } from '../../model/user_info_model';
 import { showToast } from '../../platform/loading';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator, useRoute } from '../../platform/navigator';
+import { useReadProvider } from '../../platform/providers';
 import { md5Hex } from '../../utils/digest';
 import { PublicMethod } from '../../utils/public_method';
 import { session } from '../../utils/session';
+import { MineProvider } from './provider/mine_provider';
 
 const MAX_LEN = 30;
 
@@ -23,13 +27,12 @@ export function setAvatarPicker(next: AvatarPicker | null): void {
   avatarPicker = next;
 }
 
-function blurOnEnter(e: React.KeyboardEvent<HTMLInputElement>) {
-  if (e.key === 'Enter') e.currentTarget.blur();
-}
-
 /** "补充信息": the first login password, with the nickname and optionally the avatar. */
 export function SetPWDPage() {
   const nav = useNavigator();
+  const route = useRoute();
+  const mine = useReadProvider(MineProvider);
+  const oneAtATime = useOneAtATime();
   const [nickName, setNickName] = useState('');
   const [password, setPassword] = useState('');
   const [, redraw] = useState(0);
@@ -53,17 +56,27 @@ export function SetPWDPage() {
     );
   };
 
-  const save = () => {
+  const save = async () => {
     if (nickName === '') return showToast('请输入昵称！');
     if (password === '') return showToast('请输入登录密码！');
-    void new EditUserPassWordApi().request(
-      () => {},
-      () => {
-        if (session.currentUserInfo) session.currentUserInfo.pwdSymbol = 'Y';
-        void PublicMethod.saveUserInfoToLocal(session.currentUserInfo ?? new UserInfoModel());
-        nav.pop();
-      },
-      { params: { portrait: session.currentUserInfo?.portrait ?? '', nickName, password: md5Hex(password) } },
+    await oneAtATime(() =>
+      new EditUserPassWordApi().request(
+        () => {},
+        () => {
+          // Both records, so that a later merge of the other cannot bring the old flag back.
+          if (session.currentUserInfo) session.currentUserInfo.pwdSymbol = 'Y';
+          mine.userInfo.pwdSymbol = 'Y';
+          void PublicMethod.saveUserInfoToLocal(session.currentUserInfo ?? new UserInfoModel());
+          if (route) nav.removeRoute(route);
+        },
+        {
+          params: {
+            portrait: session.currentUserInfo?.portrait ?? '',
+            nickName,
+            password: md5Hex(password),
+          },
+        },
+      ),
     );
   };
 
@@ -81,35 +94,31 @@ export function SetPWDPage() {
               </div>
               <div className="card">
                 <div className="card-label">账号昵称</div>
-                <label className="form-field">
-                  <input
-                    type="email"
-                    maxLength={MAX_LEN}
-                    placeholder="请填写你的昵称"
-                    aria-label="账号昵称"
-                    value={nickName}
-                    onChange={(e) => setNickName(e.target.value)}
-                    onKeyDown={blurOnEnter}
-                  />
-                </label>
+                <FormField
+                  label="账号昵称"
+                  inputMode="email"
+                  maxLength={MAX_LEN}
+                  placeholder="请填写你的昵称"
+                  value={nickName}
+                  onChange={setNickName}
+                  blurOnDone
+                />
               </div>
               <div className="card">
                 <div className="card-label">登录密码</div>
-                <label className="form-field">
-                  <input
-                    type="password"
-                    inputMode="email"
-                    maxLength={MAX_LEN}
-                    placeholder="请填写登录密码"
-                    aria-label="登录密码"
-                    value={password}
-                    onChange={(e) => setPassword(e.target.value)}
-                    onKeyDown={blurOnEnter}
-                  />
-                </label>
+                <FormField
+                  label="登录密码"
+                  type="password"
+                  inputMode="email"
+                  maxLength={MAX_LEN}
+                  placeholder="请填写登录密码"
+                  value={password}
+                  onChange={setPassword}
+                  blurOnDone
+                />
               </div>
               <div className="form-hint">密码(8~16个字符,需同时包含字母和数字)</div>
-              <button type="button" className="primary-button" onClick={save}>
+              <button type="button" className="primary-button" onClick={() => void save()}>
                 保存
               </button>
             </div>

@@ -4,9 +4,10 @@ import { LoginModel } from '../../../model/login_model';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { Loading, showToast } from '../../../platform/loading';
-import { pageRoute } from '../../../platform/navigator';
+import { pageRoute, type Route } from '../../../platform/navigator';
 import { readProvider } from '../../../platform/providers';
 import { md5Hex } from '../../../utils/digest';
+import { debugLog } from '../../../utils/log';
 import { PreferencesUtil, PrefKeys } from '../../../utils/preferences_util';
 import { PublicMethod } from '../../../utils/public_method';
 import { MAIN_TAB_ROUTE, MainTabPage } from '../../main_tab/main_tab_page';
@@ -15,13 +16,14 @@ import { MineProvider } from '../../mine/provider/mine_provider';
 /** App-wide holder of the sign-in requests. Its one flag is true from creation; nothing acts on it. */
 export class LoginProvider extends ChangeNotifier {
   flag = true;
-  /** A sign-in on its way: a second tap must not open the main tabs twice. */
+  /** A sign-in attempt on its way: a second tap sends nothing. */
   private signingIn = false;
 
-  accountPwdLoginRequest(phone: string, password: string): void {
+  /** Settles when this attempt has ended, however it ended. */
+  async accountPwdLoginRequest(phone: string, password: string): Promise<void> {
     if (phone === '') return showToast('请输入手机号!');
     if (password === '') return showToast('请输入密码');
-    void this.send(new accountPwdLoginApi(), (cid) => ({
+    await this.signIn(new accountPwdLoginApi(), (cid) => ({
       phone,
       password: md5Hex(password),
       telCode: '86',
@@ -29,11 +31,12 @@ export class LoginProvider extends ChangeNotifier {
     }));
   }
 
-  beginSmsCodeLoginRequest(phone: string, code: string): void {
+  /** Settles when this attempt has ended, however it ended. */
+  async beginSmsCodeLoginRequest(phone: string, code: string): Promise<void> {
     if (phone === '') return showToast('请输入手机号!');
     if (phone.length !== 11) return showToast('输入手机号错误');
     if (code === '') return showToast('请输入短信验证码');
-    void this.send(new SmsCodeLoginApi(), (cid) => ({ phone, code, cid, telCode: '86' }));
+    await this.signIn(new SmsCodeLoginApi(), (cid) => ({ phone, code, cid, telCode: '86' }));
   }
 
   sendMessageCodeRequest(
@@ -54,55 +57,67 @@ export class LoginProvider extends ChangeNotifier {
     );
   }
 
-  private async send(
+  /**
+   * One attempt. The guard is released in `finally`, not by a callback: a store or a read that
+   * rejects must not leave the button dead until a reload.
+   */
+  private async signIn(
     api: accountPwdLoginApi | SmsCodeLoginApi,
     body: (cid: string) => Record<string, string>,
   ): Promise<void> {
     if (this.signingIn) return;
     this.signingIn = true;
-    Loading.show();
-    const cid = await PreferencesUtil.getPreference(PrefKeys.getuiCid);
-    await api.request(
-      (msg) => {
-        this.signingIn = false;
-        Loading.dismiss();
-        showToast(msg);
-      },
-      (reply) => this.onSignedIn(reply),
-      { params: body(cid) },
-    );
+    // The page the main tabs replace: once it is gone, no later record opens them again.
+    const signInRoute = PublicMethod.myNavigatorKey.currentState!.top;
+    try {
+      Loading.show();
+      const cid = await PreferencesUtil.getPreference(PrefKeys.getuiCid);
+      let reply = null as JsonMap | null;
+      await api.request(
+        (msg) => {
+          Loading.dismiss();
+          showToast(msg);
+        },
+        (r) => {
+          reply = r;
+        },
+        { params: body(cid) },
+      );
+      if (reply) await this.onSignedIn(reply, signInRoute);
+    } catch (e) {
+      // The page stays and the next tap starts over.
+      Loading.dismiss();
+      debugLog(`登录失败: ${e instanceof Error ? e.name : 'error'}`);
+    } finally {
+      this.signingIn = false;
+    }
   }
 
-  /** The success steps of both ways of signing in. */
-  private async onSignedIn(reply: JsonMap): Promise<void> {
+  /** The success steps of both ways of signing in; ends when the user record's request has ended. */
+  private async onSignedIn(reply: JsonMap, signInRoute: Route<unknown> | undefined): Promise<void> {
     Loading.dismiss();
     const data = reply.data;
-    if (!isJsonMap(data)) {
-      this.signingIn = false;
-      return;
-    }
-    try {
-      await PublicMethod.saveLoginInfoToLocal(LoginModel.fromJson(data));
-      if (typeof data.token !== 'string') {
-        this.signingIn = false;
-        return;
-      }
-      await PreferencesUtil.savePreference(PrefKeys.token, data.token);
+    if (!isJsonMap(data)) return;
+    await PublicMethod.saveLoginInfoToLocal(LoginModel.fromJson(data));
+    if (typeof data.token !== 'string') return;
+    await PreferencesUtil.savePreference(PrefKeys.token, data.token);
+    const recordEnded = new Promise<void>((ended) =>
       readProvider(MineProvider).getUserInfoRequest({
         success: () => {
-          this.signingIn = false;
+          ended();
+          if (signInRoute && !signInRoute.isActive) return;
           void PublicMethod.myNavigatorKey.currentState!.pushReplacement(
             pageRoute(() => <MainTabPage />, { name: MAIN_TAB_ROUTE }),
           );
         },
-        failure: () => {
-          this.signingIn = false;
-        },
-      });
+        failure: ended,
+      }),
+    );
+    try {
       if (isJsonMap(data.user)) await PublicMethod.saveUserInfoToLocal(UserInfoModel.fromJson(data.user));
-    } catch {
-      // A record of the wrong shape ends the sign-in here; the page stays.
-      this.signingIn = false;
+    } finally {
+      // the button stays guarded until the user record has arrived or failed
+      await recordEnded;
     }
   }
 }

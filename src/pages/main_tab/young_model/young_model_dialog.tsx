@@ -37,9 +37,13 @@ function YoungModelDialog() {
   );
 }
 
-/** The youth-mode offer, until it is dismissed with "我知道了" on this device. */
-export async function showYoungModelDialog(): Promise<void> {
+/**
+ * The youth-mode offer, until it is dismissed with "我知道了" on this device. `stillWanted` is asked
+ * again once the preference has been read: the session that asked may have ended meanwhile.
+ */
+export async function showYoungModelDialog(stillWanted: () => boolean = () => true): Promise<void> {
   if ((await PreferencesUtil.getPreference(PrefKeys.showYoungModel)) === 'false') return;
+  if (!stillWanted()) return;
   void PublicMethod.myNavigatorKey.currentState!.push(
     popupRoute(() => <YoungModelDialog />, { barrierDismissible: false }),
   );

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { CoSystemAppBar } from '../../../common_view/co_system_app_bar';
 import { assetUrl } from '../../../common_view/my_cached_net_image';
-import { MyScaffold } from '../../../common_view/my_scaffold';
 import { pageRoute, useNavigator } from '../../../platform/navigator';
 import { session } from '../../../utils/session';
 import { SetYoungPWDPage } from './set_young_pwd_page';
+import { YoungModelScaffold } from './young_model_scaffold';
 
 function createFunctionItem(title: string, icon: string, status: string) {
   return (
@@ -22,34 +21,26 @@ export function YoungModelInfoPage() {
   const nav = useNavigator();
   const [isYouth, setIsYouth] = useState(() => session.currentUserInfo?.userMode === 'YOUTH');
   return (
-    <MyScaffold
-      backgroundColor="#fff"
-      appBar={<CoSystemAppBar title="青少年模式" backIconColor="#000" showBorder />}
-      body={
-        <div className="young-column">
-          <img className="young-hero" src={assetUrl('assets/images/yong_model_icon.png')} alt="" />
-          <div className="young-title">青少年模式</div>
-          <div className="young-subtitle">可使用的范围</div>
-          <div className="young-rows">
-            {createFunctionItem(
-              '钱包(充值)功能',
-              'assets/images/young_model_wallet.png',
-              isYouth ? '不可访问' : '正常使用',
-            )}
-            {createFunctionItem('聊天功能', 'assets/images/young_model_message.png', '正常使用')}
-          </div>
-          <button
-            type="button"
-            className={isYouth ? 'young-button off' : 'young-button'}
-            onClick={async () => {
-              const result = await nav.push(pageRoute<boolean>(() => <SetYoungPWDPage turnOn={!isYouth} />));
-              if (result === false) setIsYouth(false);
-            }}
-          >
-            {isYouth ? '关闭青少年模式' : '开启青少年模式'}
-          </button>
-        </div>
-      }
-    />
+    <YoungModelScaffold hero>
+      <div className="young-subtitle">可使用的范围</div>
+      <div className="young-rows">
+        {createFunctionItem(
+          '钱包(充值)功能',
+          'assets/images/young_model_wallet.png',
+          isYouth ? '不可访问' : '正常使用',
+        )}
+        {createFunctionItem('聊天功能', 'assets/images/young_model_message.png', '正常使用')}
+      </div>
+      <button
+        type="button"
+        className={isYouth ? 'young-button off' : 'young-button'}
+        onClick={async () => {
+          const result = await nav.push(pageRoute<boolean>(() => <SetYoungPWDPage turnOn={!isYouth} />));
+          if (result === false) setIsYouth(false);
+        }}
+      >
+        {isYouth ? '关闭青少年模式' : '开启青少年模式'}
+      </button>
+    </YoungModelScaffold>
   );
 }

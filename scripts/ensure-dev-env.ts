@@ -1,3 +1,9 @@
-import { ensureDevEnv } from './dev-env.ts';
+import { DevEnvError, ensureDevEnv } from './dev-env.ts';
 
-ensureDevEnv();
+try {
+  ensureDevEnv();
+} catch (e) {
+  if (!(e instanceof DevEnvError)) throw e;
+  console.error(`ensure-dev-env: ${e.message}`);
+  process.exit(1);
+}

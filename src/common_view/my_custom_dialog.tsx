@@ -8,6 +8,8 @@ export interface CustomDialogOptions {
   cancelBlock?: () => void;
   confirmBlock?: () => void;
   dialogTitle?: string;
+  /** The system back action does nothing: only a button closes the dialog. */
+  refuseBack?: boolean;
 }
 
 interface HeldDialog {
@@ -21,7 +23,7 @@ function DialogView({ dialog }: { dialog: HeldDialog }) {
   const { content, confirmText, opts } = dialog;
   const close = (block?: () => void) => {
     nav.pop();
-    MyCustomDialog.heldDialog = null;
+    if (MyCustomDialog.heldDialog === dialog) MyCustomDialog.heldDialog = null;
     block?.();
   };
   const showCancel = opts.cancel ?? true;
@@ -48,12 +50,14 @@ function DialogView({ dialog }: { dialog: HeldDialog }) {
 }
 
 export const MyCustomDialog = {
-  /** The dialog of the last call that none of its buttons has closed yet. */
+  /** The dialog of the last call whose shown copy has not been closed yet. */
   heldDialog: null as HeldDialog | null,
 
   /**
    * A modal confirm dialog. While an earlier call's dialog is held, that dialog is shown again and
    * this call's arguments are not used (a double tap shows the first call's dialog twice).
+   * Closing a copy in any way (a button, back, pop, replacement, removal) frees the slot, so a
+   * later call never shows a dialog that is no longer on screen.
    */
   showCustomDialog(
     context: { navigator: AppNavigator } | undefined,
@@ -64,6 +68,12 @@ export const MyCustomDialog = {
     const nav = context?.navigator ?? PublicMethod.globalContext.navigator;
     MyCustomDialog.heldDialog ??= { content, confirmText: confirmText === '' ? '确认' : confirmText, opts };
     const held = MyCustomDialog.heldDialog;
-    void nav.push(popupRoute(() => <DialogView dialog={held} />, { barrierDismissible: false }));
+    const route = popupRoute(() => <DialogView dialog={held} />, { barrierDismissible: false });
+    // A newer dialog in the slot is not this copy's to free.
+    route.onRemoved(() => {
+      if (MyCustomDialog.heldDialog === held) MyCustomDialog.heldDialog = null;
+    });
+    if (held.opts.refuseBack) route.willPop.add(() => false);
+    void nav.push(route);
   },
 };

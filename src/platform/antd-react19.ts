@@ -2,12 +2,13 @@
 // ReactDOM.render / createRoot on 'react-dom'. React 19 has neither there: register a renderer.
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
+import { rootErrorOptions } from './error_log';
 
 type Container = (Element | DocumentFragment) & { __r19root?: Root };
 
 unstableSetRender((node, container) => {
   const c = container as Container;
-  c.__r19root ??= createRoot(c);
+  c.__r19root ??= createRoot(c, rootErrorOptions);
   const root = c.__r19root;
   root.render(node);
   return async () => {

@@ -89,3 +89,40 @@ describe('AppNavigator', () => {
     expect(names(nav)).toEqual(['root', 'top']);
   });
 });
+
+describe('Route', () => {
+  it.each<[string, (nav: AppNavigator) => unknown]>([
+    ['pop', (nav) => nav.pop()],
+    ['maybePop', (nav) => nav.maybePop()],
+    ['pushReplacement', (nav) => nav.pushReplacement(page('next'))],
+    ['removeRoute', (nav) => nav.removeRoute(nav.top!)],
+    ['popUntil', (nav) => nav.popUntil('root')],
+    ['pushAndRemoveUntil', (nav) => nav.pushAndRemoveUntil(page('next'), 'root')],
+    ['reset', (nav) => nav.reset()],
+  ])('onRemoved runs at once when %s takes the route out', (_label, take) => {
+    const nav = new AppNavigator();
+    nav.push(page('root'));
+    const dialog = popupRoute(() => null);
+    nav.push(dialog);
+    const removed: string[] = [];
+    dialog.onRemoved(() => removed.push('gone'));
+    void take(nav);
+    expect(removed).toEqual(['gone']);
+    dialog.onRemoved(() => removed.push('late'));
+    expect(removed).toEqual(['gone', 'late']);
+  });
+
+  it('pop closes that route wherever it is, never the bottom one', async () => {
+    const nav = new AppNavigator();
+    const root = page('root');
+    nav.push(root);
+    const middle = page<string>('m');
+    nav.push(middle);
+    nav.push(page('top'));
+    expect(middle.pop('done')).toBe(true);
+    await expect(middle.popped).resolves.toBe('done');
+    expect(middle.pop()).toBe(false);
+    expect(root.pop()).toBe(false);
+    expect(names(nav)).toEqual(['root', 'top']);
+  });
+});

@@ -1,5 +1,6 @@
-import { createContext, memo, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Component, createContext, memo, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier, useNotifier } from './change_notifier';
+import { logErrorName } from './error_log';
 
 export type RouteKind = 'page' | 'popup';
 export type WillPopHandler = () => boolean | Promise<boolean>;
@@ -25,6 +26,7 @@ export class Route<T = unknown> {
   readonly popped: Promise<T | undefined>;
   private settle!: (result: unknown) => void;
   private done = false;
+  private readonly removedListeners = new Set<() => void>();
   navigator?: AppNavigator;
 
   constructor(
@@ -43,10 +45,34 @@ export class Route<T = unknown> {
     return !!this.navigator && this.navigator.routes.some((r) => r === (this as unknown));
   }
 
+  /**
+   * Runs `listener` synchronously when the route leaves the stack, however it leaves (pop, back,
+   * replacement, removal), so the next call in the same tick already sees it gone.
+   */
+  onRemoved(listener: () => void): () => void {
+    if (this.done) {
+      listener();
+      return () => {};
+    }
+    this.removedListeners.add(listener);
+    return () => this.removedListeners.delete(listener);
+  }
+
+  /** Closes this route wherever it is in the stack; the bottom route is never popped. */
+  pop(result?: unknown): boolean {
+    const nav = this.navigator;
+    if (!nav || nav.routes.indexOf(this as unknown as Route<unknown>) <= 0) return false;
+    nav.removeRoute(this as unknown as Route<unknown>, result);
+    return true;
+  }
+
   complete(result: unknown): void {
     if (this.done) return;
     this.done = true;
     this.settle(result);
+    const listeners = [...this.removedListeners];
+    this.removedListeners.clear();
+    for (const listener of listeners) listener();
   }
 }
 
@@ -216,6 +242,45 @@ function useBrowserBack(nav: AppNavigator): void {
   }, [nav]);
 }
 
+/** A route whose view throws shows a plain error view instead of taking the whole stack down. */
+class RouteErrorBoundary extends Component<
+  { route: Route<unknown>; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logErrorName('页面出错', error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const { route } = this.props;
+    return (
+      <div
+        className="route-error"
+        role="alert"
+        style={{ background: '#fff', padding: 24, textAlign: 'center' }}
+      >
+        <p>页面出错</p>
+        {/* its own route, not whatever is on top by now */}
+        <button type="button" onClick={() => route.pop()}>
+          返回
+        </button>
+      </div>
+    );
+  }
+}
+
+// Builds inside the boundary, so a throwing build is caught too.
+function RouteContent({ route }: { route: Route<unknown> }) {
+  return <>{route.build()}</>;
+}
+
 const RouteLayer = memo(function RouteLayer({
   route,
   hidden,
@@ -243,7 +308,9 @@ const RouteLayer = memo(function RouteLayer({
             }}
           />
         )}
-        {route.build()}
+        <RouteErrorBoundary route={route}>
+          <RouteContent route={route} />
+        </RouteErrorBoundary>
       </div>
     </RouteContext.Provider>
   );

@@ -52,6 +52,7 @@ describe('EncryptUtil', () => {
     util.iv = iv;
     expect(util.aesEncode('text')).toBe('');
     expect(util.aesDecode(serverEncrypt('text'))).toBe('');
+    expect(util.aesDecode('not hex at all')).toBe('');
   });
 
   it.each([
@@ -65,10 +66,19 @@ describe('EncryptUtil', () => {
   });
 
   it.each([
+    ['the empty text', '', ''],
+    ['one lone digit', 'a', ''],
+    ['an unpaired last digit', `${serverEncrypt('text')}a`, 'text'],
+    ['an unpaired last digit, upper case', `${serverEncrypt('你好').toUpperCase()}F`, '你好'],
+  ])('%s: pairs are read from the start and a last unpaired digit is ignored', (_name, cipher, plain) => {
+    expect(keyed().aesDecode(cipher)).toBe(plain);
+  });
+
+  it.each([
     ['a non-hex pair', `${serverEncrypt('text').slice(0, -2)}zz`],
-    ['an odd length', `${serverEncrypt('text')}a`],
+    ['a non-hex unpaired last character', `${serverEncrypt('text')}z`],
     ['not whole blocks', serverEncrypt('text').slice(0, 30)],
-    ['nothing', ''],
+    ['not whole blocks after the unpaired digit is dropped', serverEncrypt('text').slice(0, 31)],
     ['another user’s secret', serverEncrypt('hello there', 'another-secret!!')],
   ])('cipher text with %s raises an error that shows neither key nor text', (_name, cipher) => {
     const util = keyed();

@@ -43,8 +43,10 @@ export class EncryptUtil {
   }
 
   /**
-   * The plain text of a hex cipher text (either case), or "" while key or IV is empty.
-   * Throws EncryptError for text that is not hex, not whole blocks, or not validly padded.
+   * The plain text of a hex cipher text (either case), or "" while key or IV is empty. Digits are
+   * read in pairs from the start; an unpaired last digit is ignored, so "" (and one lone digit)
+   * decode to "". Throws EncryptError for a character that is not a hex digit, a byte count that is
+   * not whole blocks, or bad padding.
    */
   aesDecode(hexText: string): string {
     if (this.key === '' || this.iv === '') {
@@ -52,15 +54,12 @@ export class EncryptUtil {
       return '';
     }
     const { key, iv } = this.keyBytes();
-    let bytes: Uint8Array;
-    try {
-      bytes = hex.decode(hexText);
-    } catch {
-      // Odd length is refused too: a truncated cipher text is not decoded by guesswork.
-      throw new EncryptError('cipher text is not hex');
-    }
-    if (bytes.length === 0 || bytes.length % BLOCK !== 0)
-      throw new EncryptError('cipher text is not whole blocks');
+    // Strict digits everywhere, the ignored one included: text that is not hex is refused.
+    if (!/^[0-9a-fA-F]*$/.test(hexText)) throw new EncryptError('cipher text is not hex');
+    const bytes = hex.decode(hexText.slice(0, hexText.length - (hexText.length % 2)));
+    if (bytes.length % BLOCK !== 0) throw new EncryptError('cipher text is not whole blocks');
+    // No block, no padding to remove: the empty plain text.
+    if (bytes.length === 0) return '';
     let plain: Uint8Array;
     try {
       plain = cbc(key, iv).decrypt(bytes);

@@ -15,7 +15,7 @@ import { FriendProvider } from '../friend/provider/friend_provider';
 import { session } from '../../utils/session';
 import { SendGroupMsgApi } from './api/send_msg_api';
 import { BarKeyBoardType, ChatBottomBar, HOLD_TO_TALK_MS, sendTextMessage } from './chat_bottom_bar';
-import { ChatPageLinks } from './chat_page_links';
+import { pageLinks } from '../page_links';
 import { ChatPageScope } from './chat_page_scope';
 import { chatInputController, limitEdit } from './chat_text_input';
 import { ChatPageProvider } from './provider/chat_page_provider';
@@ -72,7 +72,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  ChatPageLinks.mentionPicker = null;
+  pageLinks.clear('mentionPicker');
   setMicrophone(null);
   MessageUtil.instance.chatPageProvider = null;
 });
@@ -167,7 +167,7 @@ describe('sending', () => {
 
 describe('mentions', () => {
   function registerPicker(pick: UserInfoModel[] | undefined) {
-    ChatPageLinks.mentionPicker = (groupId) => {
+    pageLinks.fill({ mentionPicker: (groupId) => {
       function Picker() {
         const nav = useNavigator();
         return (
@@ -177,7 +177,7 @@ describe('mentions', () => {
         );
       }
       return <Picker />;
-    };
+    } });
   }
 
   it('"@" alone in a group field opens the picker and leaves the field empty; the pick shows as chips', async () => {
@@ -288,6 +288,61 @@ describe('hold to talk', () => {
     expect(await press(false, HOLD_TO_TALK_MS + 50)).toEqual([false]);
     expect(toastTexts()).toEqual(['您尚未开启麦克风权限,无法发送语音消息!']);
   });
+
+  /** A microphone whose answers the test gives, in the order they were asked for. */
+  function slowMicrophone() {
+    const asked: { answer: (granted: boolean) => void; answered: Promise<boolean> }[] = [];
+    setMicrophone({
+      request: () => {
+        let answer!: (granted: boolean) => void;
+        const answered = new Promise<boolean>((r) => (answer = r));
+        asked.push({ answer, answered });
+        return answered;
+      },
+    });
+    mount(ONE_TO_ONE, (h) => (h.keyBoardType = BarKeyBoardType.voice));
+    const button = screen.getByText('按住说话');
+    const seen: boolean[] = [];
+    holder.addListener(() => seen.push(holder.isVoiceRecording));
+    const answer = (i: number, granted = true) =>
+      act(async () => {
+        asked[i].answer(granted);
+        await asked[i].answered;
+      });
+    const hold = (ms: number) => {
+      fireEvent.pointerDown(button);
+      act(() => void vi.advanceTimersByTime(ms));
+    };
+    return { asked, seen, answer, hold, lift: () => fireEvent.pointerUp(button) };
+  }
+
+  it.each([
+    ['after the finger lifted', false],
+    ['after the finger lifted and pressed again', true],
+  ])('a long-press answer arriving %s starts no recording', async (_l, pressAgain) => {
+    const mic = slowMicrophone();
+    mic.hold(HOLD_TO_TALK_MS + 50);
+    mic.lift();
+    if (pressAgain) mic.hold(100);
+    await mic.answer(0);
+    await mic.answer(1);
+    expect(mic.seen).not.toContain(true);
+    expect(holder.isVoiceRecording).toBe(false);
+  });
+
+  it("a short tap's late answer does not stop the recording of the next press", async () => {
+    const mic = slowMicrophone();
+    mic.hold(100);
+    mic.lift();
+    mic.hold(HOLD_TO_TALK_MS + 50);
+    await mic.answer(3);
+    expect(holder.isVoiceRecording).toBe(true);
+    await mic.answer(1);
+    expect(toastTexts()).toEqual(['说话时间太短']);
+    expect(holder.isVoiceRecording).toBe(true);
+    mic.lift();
+    expect(holder.isVoiceRecording).toBe(false);
+  });
 });
 
 describe('service menu bar', () => {
@@ -337,7 +392,7 @@ describe('service menu bar', () => {
     act(() => fireEvent.click(screen.getByRole('menuitem', { name: '在线客服' })));
     expect(nav.routes).toHaveLength(3);
     expect(nav.top?.kind).toBe('page');
-    await vi.waitFor(() => expect(MessageUtil.instance.chatPageProvider?.conversationID).toBe(`10003_${ME}`));
+    await vi.waitFor(() => expect((MessageUtil.instance.chatPageProvider as ChatPageProvider | null)?.conversationID).toBe(`10003_${ME}`));
     expect(document.querySelectorAll('.chat-page')).toHaveLength(1);
   });
 });

@@ -10,7 +10,7 @@ import { dp } from '../../platform/screen';
 import { ownUserId, session } from '../../utils/session';
 import { PublicMethod } from '../../utils/public_method';
 import { ChatPage } from './chat_page';
-import { ChatPageLinks } from './chat_page_links';
+import { pageLinks } from '../page_links';
 import { useChatPageProvider } from './chat_page_scope';
 import { chatInputController, ChatTextInput } from './chat_text_input';
 import { quoteName } from './message_item_rules';
@@ -77,6 +77,8 @@ export function HoldToTalkButton({ holder }: { holder: ChatPageProvider }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const long = useRef(false);
   const pressed = useRef(false);
+  // Counts gestures: an answer acts only for the press that asked, while it lasts.
+  const gesture = useRef(0);
   const clear = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -87,6 +89,7 @@ export function HoldToTalkButton({ holder }: { holder: ChatPageProvider }) {
     if (pressed.current) return;
     pressed.current = true;
     long.current = false;
+    const mine = ++gesture.current;
     void mic.request().then((granted) => {
       if (!granted) showToast('您尚未开启麦克风权限,无法发送语音消息!');
     });
@@ -94,7 +97,8 @@ export function HoldToTalkButton({ holder }: { holder: ChatPageProvider }) {
     timer.current = setTimeout(() => {
       long.current = true;
       void mic.request().then((granted) => {
-        if (granted) holder.isVoiceRecording = true;
+        // A finger lifted before the answer came has already ended this press.
+        if (granted && pressed.current && gesture.current === mine) holder.isVoiceRecording = true;
       });
     }, HOLD_TO_TALK_MS);
   };
@@ -106,9 +110,11 @@ export function HoldToTalkButton({ holder }: { holder: ChatPageProvider }) {
       holder.isVoiceRecording = false;
       return;
     }
+    const mine = gesture.current;
     void mic.request().then((granted) => {
       if (granted) showToast('说话时间太短');
-      holder.isVoiceRecording = false;
+      // A newer press may be recording by now: it is not this tap's to stop.
+      if (gesture.current === mine) holder.isVoiceRecording = false;
     });
   };
   return (
@@ -179,7 +185,7 @@ function MentionRow({ holder }: { holder: ChatPageProvider }) {
 
 /** Opens the group's mention picker; its confirmed pick replaces the earlier one. */
 async function openMentionPicker(holder: ChatPageProvider, groupId: string): Promise<void> {
-  const picker = ChatPageLinks.mentionPicker;
+  const picker = pageLinks.get('mentionPicker');
   if (!picker) return;
   const picked = await PublicMethod.globalContext.navigator.push(
     popupRoute<UserInfoModel[]>(() => picker(groupId), {
@@ -195,7 +201,7 @@ function useFieldHandlers(holder: ChatPageProvider, conversationId: string) {
   return {
     onUserEdit: (text: string) => {
       // a lone "@" in a group opens the picker; without a picker it stays ordinary text
-      if (text === '@' && group && ChatPageLinks.mentionPicker) {
+      if (text === '@' && group && pageLinks.get('mentionPicker')) {
         chatInputController(holder).text = '';
         holder.textFieldEmpty = true;
         void openMentionPicker(holder, conversationId);

@@ -1,28 +1,8 @@
-import type { SyntheticEvent } from 'react';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { appConfig } from '../../config';
 import { MyScaffold } from '../../common_view/my_scaffold';
+import { WebView } from '../../platform/web_view';
 import { PublicMethod } from '../../utils/public_method';
-
-/** Refuses in-document links under the configured prefix (same-origin documents only). */
-function guardLinks(e: SyntheticEvent<HTMLIFrameElement>): void {
-  const prefix = appConfig.webViewRefusedPrefix;
-  let doc: Document | null;
-  try {
-    doc = e.currentTarget.contentDocument;
-  } catch {
-    return;
-  }
-  if (!doc || !prefix) return;
-  doc.addEventListener(
-    'click',
-    (ev) => {
-      const a = (ev.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (a && a.href.startsWith(prefix)) ev.preventDefault();
-    },
-    true,
-  );
-}
 
 /** One web document under the standard app bar. */
 export function MyWebViewPage({
@@ -50,14 +30,11 @@ export function MyWebViewPage({
       }
       body={
         url ? (
-          <iframe
+          <WebView
             className="web-view"
+            url={url}
             title={title}
-            src={url}
-            // Documents only: no top navigation, no pop-ups.
-            sandbox="allow-scripts allow-same-origin"
-            referrerPolicy="no-referrer"
-            onLoad={guardLinks}
+            refusedPrefix={appConfig.webViewRefusedPrefix}
           />
         ) : null
       }

@@ -45,7 +45,12 @@ export class MineProvider extends ChangeNotifier {
         const secret = record.secret ?? '';
         EncryptUtil.instance.iv = secret;
         EncryptUtil.instance.key = secret;
-        await PublicMethod.saveUserInfoToLocal(record);
+        try {
+          await PublicMethod.saveUserInfoToLocal(record);
+        } catch {
+          // not stored: the caller must not go on as if it were
+          return failure?.();
+        }
         this.userInfo = record;
         void UserInfoDbTool.getInstance().insert(record);
         this.notifyListeners();
@@ -65,6 +70,8 @@ export class MineProvider extends ChangeNotifier {
         MyCustomDialog.showCustomDialog(undefined, `具体原因:${data.reason}`, '确认', {
           cancel: false,
           dialogTitle: '当前帐号存在违规行为已被禁用',
+          // A banned user must not get back to the tabs: "确认" (sign-out) is the only way out.
+          refuseBack: true,
           confirmBlock: () => void signOut({ toast: false }),
         });
       },

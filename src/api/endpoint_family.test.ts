@@ -12,28 +12,70 @@ import * as wallet from '../pages/mine/api/wallet_api';
 import * as login from './login_api';
 import * as my from './my_api';
 import * as upload from './upload_api';
+import { ENDPOINT_ROWS } from './endpoint_family.fixture';
 
-type EndpointClass = new () => BaseHttp;
+type EndpointClass = (new () => BaseHttp) & { readonly keys: readonly string[] };
 
-const endpointClasses = [login, my, upload, wallet, mine, message, send, friend, group]
-  .flatMap((m) => Object.values(m))
-  .filter(
-    (v): v is EndpointClass =>
-      typeof v === 'function' && v.prototype instanceof BaseHttp && v !== send.SendMsgHttpApi,
-  );
+// Every exported endpoint class by its export name; the abstract sending base is not one.
+const endpointClasses = new Map(
+  [login, my, upload, wallet, mine, message, send, friend, group]
+    .flatMap((m) => Object.entries(m))
+    .filter(
+      (e): e is [string, EndpointClass] =>
+        typeof e[1] === 'function' && e[1].prototype instanceof BaseHttp && e[1] !== send.SendMsgHttpApi,
+    ),
+);
+
+const METHODS = { G: HttpMethod.get, P: HttpMethod.post } as const;
+const SENDING = new Set(['SendFriendMsgApi', 'SendGroupMsgApi', 'SendRobotMsgApi']);
+// The state every endpoint object has from `BaseHttp`; anything beyond it must be a path field.
+const BASE_STATE = Object.keys(new my.LogoutApi());
+
+const fieldsOf = (template: string) => [...template.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
+const fill = (template: string, value: (field: string) => string) =>
+  template.replace(/\{(\w+)\}/g, (_, field: string) => value(field));
 
 describe('the endpoint family', () => {
-  it('has 89 classes, 36 GET and 53 POST, each at its own path', () => {
-    const made = endpointClasses.map((C) => ({ name: C.name, api: new C() }));
-    expect(made).toHaveLength(89);
-    expect(made.filter((e) => e.api.method === HttpMethod.get)).toHaveLength(36);
-    expect(made.filter((e) => e.api.method === HttpMethod.post)).toHaveLength(53);
-    const routes = made.map((e) => `${e.api.method} ${e.api.path}`);
-    expect(new Set(routes).size).toBe(89);
-    for (const { name, api } of made) {
-      expect(name).toMatch(/A[Pp]i$/);
-      expect(api.path).toMatch(/^\/[a-zA-Z]+\//);
-    }
+  it('the table holds 89 classes, 36 GET and 53 POST, each at its own route', () => {
+    expect(ENDPOINT_ROWS).toHaveLength(89);
+    expect(ENDPOINT_ROWS.filter(([, m]) => m === 'G')).toHaveLength(36);
+    expect(ENDPOINT_ROWS.filter(([, m]) => m === 'P')).toHaveLength(53);
+    expect(new Set(ENDPOINT_ROWS.map(([name]) => name)).size).toBe(89);
+    expect(new Set(ENDPOINT_ROWS.map(([, m, path]) => `${m} ${path}`)).size).toBe(89);
+  });
+
+  it('exports exactly the classes of the table', () => {
+    expect([...endpointClasses.keys()].sort()).toEqual(ENDPOINT_ROWS.map(([name]) => name).sort());
+  });
+
+  it.each(ENDPOINT_ROWS)('%s: %s %s sending %j', (name, method, template, keys) => {
+    const C = endpointClasses.get(name)!;
+    expect(C.name).toBe(name);
+    expect(C.prototype instanceof send.SendMsgHttpApi).toBe(SENDING.has(name));
+
+    const api = new C();
+    expect(api.method).toBe(METHODS[method]);
+    expect(C.keys).toEqual(keys);
+    expect(api.request).toBe(BaseHttp.prototype.request);
+
+    // Path fields are the only own state; each starts empty, the upload suffix as "jpg".
+    const fields = fieldsOf(template);
+    expect(Object.keys(api).filter((k) => !BASE_STATE.includes(k))).toEqual(fields);
+    expect(api.path).toBe(fill(template, (f) => (f === 'suffix' ? 'jpg' : '')));
+
+    const fieldValues = api as unknown as Record<string, string>;
+    for (const f of fields) fieldValues[f] = `${f}-7`;
+    expect(api.path).toBe(fill(template, (f) => `${f}-7`));
+  });
+
+  it('encodes a path field value as one segment', () => {
+    const info = new friend.GetUserInfoWithIDApi();
+    info.userId = 'a/b';
+    expect(info.path).toBe('/friend/getInfo/a%2Fb');
+    const read = new message.GroupMsgReadListApi();
+    read.groupId = 'g/1';
+    read.msgId = 'm?x';
+    expect(read.path).toBe('/group/msgRead/g%2F1/m%3Fx');
   });
 
   it.each([
@@ -43,19 +85,6 @@ describe('the endpoint family', () => {
     ['', '/common/getUploadToken/'],
   ])('GetUploadTokenApi.withSuffix(%j) requests %s', (suffix, path) => {
     expect(upload.GetUploadTokenApi.withSuffix(suffix).path).toBe(path);
-  });
-
-  it('fills path fields after construction, each as one segment', () => {
-    expect(new upload.GetUploadTokenApi().path).toBe('/common/getUploadToken/jpg');
-    const read = new message.GroupMsgReadListApi();
-    read.groupId = 'g';
-    read.msgId = 'm';
-    expect(read.path).toBe('/group/msgRead/g/m');
-    read.groupId = 'g/1';
-    expect(read.path).toBe('/group/msgRead/g%2F1/m');
-    const info = new group.GetGroupInfoApi();
-    info.groupId = '1?x';
-    expect(info.path).toBe('/group/getInfo/1%3Fx');
   });
 
   it.each([

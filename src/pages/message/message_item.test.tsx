@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { assetUrl } from '../../common_view/my_cached_net_image';
 import { MyCustomDialog } from '../../common_view/my_custom_dialog';
 import { MessageModel } from '../../model/message_model';
-import { MsgTypeEnum, msgTypeValues } from '../../model/msg_type_enum';
+import { MsgTypeEnum } from '../../model/msg_type_enum';
 import { UserInfoModel } from '../../model/user_info_model';
 import { setClipboard, TestClipboard } from '../../platform/clipboard';
 import { Loading, toastTexts } from '../../platform/loading';
@@ -13,7 +14,7 @@ import { PublicMethod } from '../../utils/public_method';
 import { session } from '../../utils/session';
 import { ChatPageScope } from './chat_page_scope';
 import { LINK_WARNING, MessageItem } from './message_item';
-import { leftSender, menuItems, menuWidth, quoteMessageContent } from './message_item_rules';
+import { leftSender, menuWidth, quoteMessageContent } from './message_item_rules';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { MessageUtil } from './tools/message_util';
 
@@ -38,10 +39,15 @@ function msg(fields: Partial<MessageModel>): MessageModel {
 
 let holder: ChatPageProvider;
 
-function mount(messages: MessageModel[], conversationId = `${PEER}_${ME}`) {
+function mount(
+  messages: MessageModel[],
+  conversationId = `${PEER}_${ME}`,
+  groupMembers: UserInfoModel[] | null = null,
+) {
   holder = new ChatPageProvider();
   holder.conversationID = conversationId;
   holder.messageList = messages;
+  holder.groupMemberList = groupMembers;
   const nav = PublicMethod.myNavigatorKey.currentState!;
   nav.reset();
   void nav.push(
@@ -70,27 +76,93 @@ afterEach(() => {
 });
 
 describe('long-press menu', () => {
-  const CALLS = [
-    MsgTypeEnum.rtc_voice,
-    MsgTypeEnum.rtc_voice_end,
-    MsgTypeEnum.rtc_video,
-    MsgTypeEnum.rtc_video_end,
-  ];
-  it.each(
-    msgTypeValues.flatMap((type) => {
-      const copy = type === MsgTypeEnum.text;
-      const quote = !CALLS.includes(type) && type !== MsgTypeEnum.recall;
-      const left = ['删除', ...(copy ? ['复制'] : []), ...(quote ? ['引用'] : [])];
-      return [
-        [MsgTypeEnum[type], 'left', left],
-        [MsgTypeEnum[type], 'right', ['撤回', ...left]],
-      ] as const;
-    }),
-  )('%s on the %s', (name, side, titles) => {
-    const items = menuItems(MsgTypeEnum[name as keyof typeof MsgTypeEnum], side);
-    expect(items.map((i) => i.title)).toEqual(titles);
-    for (const i of items)
-      expect(i.asset).toMatch(/^assets\/images\/msg_qipao_(recall|delet|copy|quote)\.png$/);
+  const OLD = '1600000000000'; // September 2020
+  const ASSETS = {
+    撤回: 'assets/images/msg_qipao_recall.png',
+    删除: 'assets/images/msg_qipao_delet.png',
+    复制: 'assets/images/msg_qipao_copy.png',
+    引用: 'assets/images/msg_qipao_quote.png',
+  };
+  const CONTENT: Partial<Record<MsgTypeEnum, string>> = {
+    [MsgTypeEnum.image]: '{"url":"https://x/a.png"}',
+    [MsgTypeEnum.at]: '{"ATdata":["1"],"msg":"@陈默 hi","status":"0"}',
+    [MsgTypeEnum.rtc_voice]: 'rtc_voice',
+    [MsgTypeEnum.rtc_video_end]: 'rtc_video_end',
+    [MsgTypeEnum.transfer]: '{"money":"1"}',
+  };
+
+  interface Row {
+    label: string;
+    type: MsgTypeEnum;
+    mine: boolean;
+    /** Sent long ago instead of just now. */
+    old?: boolean;
+    /** The sender's role in the group; none is a one-to-one chat. */
+    role?: 'master' | 'manager' | 'member';
+    menu: (keyof typeof ASSETS)[];
+  }
+
+  it.each<Row>([
+    { label: 'my new text', type: MsgTypeEnum.text, mine: true, menu: ['撤回', '删除', '复制', '引用'] },
+    {
+      label: 'my old text in a group',
+      type: MsgTypeEnum.text,
+      mine: true,
+      old: true,
+      role: 'member',
+      menu: ['撤回', '删除', '复制', '引用'],
+    },
+    { label: "someone's text", type: MsgTypeEnum.text, mine: false, menu: ['删除', '复制', '引用'] },
+    {
+      label: "the group owner's old text",
+      type: MsgTypeEnum.text,
+      mine: false,
+      old: true,
+      role: 'master',
+      menu: ['删除', '复制', '引用'],
+    },
+    {
+      label: "a manager's picture",
+      type: MsgTypeEnum.image,
+      mine: false,
+      role: 'manager',
+      menu: ['删除', '引用'],
+    },
+    {
+      label: 'my old picture',
+      type: MsgTypeEnum.image,
+      mine: true,
+      old: true,
+      menu: ['撤回', '删除', '引用'],
+    },
+    {
+      label: 'my mention as owner',
+      type: MsgTypeEnum.at,
+      mine: true,
+      role: 'master',
+      menu: ['撤回', '删除', '引用'],
+    },
+    { label: 'my video call record', type: MsgTypeEnum.rtc_video_end, mine: true, menu: ['撤回', '删除'] },
+    { label: "someone's voice call", type: MsgTypeEnum.rtc_voice, mine: false, menu: ['删除'] },
+    { label: "someone's transfer", type: MsgTypeEnum.transfer, mine: false, menu: ['删除', '引用'] },
+  ])('$label: $menu', ({ type, mine, old, role, menu }) => {
+    const conversationId = role ? 'g1' : `${PEER}_${ME}`;
+    const senderId = mine ? ME : PEER;
+    const m = msg({
+      conversationId,
+      senderId,
+      msgType: type,
+      content: CONTENT[type] ?? 'hi',
+      createTime: old ? OLD : String(Date.now()),
+    });
+    const members = role ? [user({ userId: senderId, nickName: '成员', memberType: role })] : null;
+    const { container } = mount([m], conversationId, members);
+    fireEvent.contextMenu(container.querySelector('.msg-bubble')!);
+    const cells = screen.getAllByRole('menuitem');
+    expect(cells.map((c) => c.textContent)).toEqual(menu);
+    expect(cells.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(
+      menu.map((t) => assetUrl(ASSETS[t])),
+    );
   });
 
   it.each([
@@ -123,9 +195,12 @@ describe('long-press menu', () => {
       '复制',
       '引用',
     ]);
+    const write = vi.spyOn(clip, 'setText');
     fireEvent.click(screen.getByRole('menuitem', { name: '复制' }));
     expect(screen.queryByRole('menu')).toBeNull();
-    await vi.waitFor(() => expect(toastTexts()).toEqual(['复制成功!']));
+    // the toast is chained to the write before this await, so it has run when the await resumes
+    await write.mock.results[0].value;
+    expect(toastTexts()).toEqual(['复制成功!']);
     expect(clip.text).toBe('你好 <b>x</b>');
 
     openMenu();
@@ -174,10 +249,9 @@ describe('links', () => {
     fireEvent.click(text);
     expect(screen.getByText(LINK_WARNING)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '继续访问' }));
-    return vi.waitFor(() => {
-      if (opened) expect(open).toHaveBeenCalledWith(opened);
-      else expect(open).not.toHaveBeenCalled();
-    });
+    // the launch is decided within the tap: an address that opens is opened before it returns
+    if (opened) expect(open).toHaveBeenCalledWith(opened);
+    else expect(open).not.toHaveBeenCalled();
   });
 
   it.each(['javascript:alert(1)', 'see https://example.com', 'ftp://example.com'])(

@@ -273,6 +273,18 @@ describe('a long-lived list', () => {
 });
 
 describe('pinning', () => {
+  /** Starts a pin; `done` settles at its first `done` call, `calls` counts them. */
+  function pinWith(target: ConversationModel, top: boolean) {
+    let calls = 0;
+    const done = new Promise<void>((resolve) =>
+      list.makeMessageTopRequest(target, top, () => {
+        calls++;
+        resolve();
+      }),
+    );
+    return { done, calls: () => calls };
+  }
+
   it.each([
     [true, 'Y', '置顶成功'],
     [false, 'N', '取消置顶'],
@@ -281,23 +293,27 @@ describe('pinning', () => {
     await UserInfoDbTool.getInstance().insert(user(peer, { nickName: '陈默', top: pin ? 'N' : 'Y' }));
     await rows().insert(row(`${peer}_${me}`, '1', { userId: peer }));
     await rows().insert(row(`z_${me}`, '2'));
-    let done = 0;
-    list.makeMessageTopRequest(row(`${peer}_${me}`, ''), pin, () => done++);
-    await vi.waitFor(() => expect(done).toBe(1));
+    const pinned = pinWith(row(`${peer}_${me}`, ''), pin);
+    await world.requestsDone();
+    // the toast of an accepted pin comes first; `done` follows once the cache is updated
+    expect(toastTexts()).toEqual([toast]);
+    await pinned.done;
     await settled();
     await list.fetchConversationListRequest();
+    expect(pinned.calls()).toBe(1);
     expect(world.journal('/friend/top').map((e) => e.body)).toEqual([{ userId: peer, top: flag }]);
-    expect(toastTexts()).toEqual([toast]);
     expect((await UserInfoDbTool.getInstance().query(user(peer)))[0].top).toBe(flag);
     expect(list.conversationList[0].conversationId).toBe(pin ? `${peer}_${me}` : `z_${me}`);
   });
 
   it('a group pins through its endpoint; a partner not cached is never pinned', async () => {
     await rows().insert(row(world.groupId, '1'));
-    let done = 0;
-    list.makeMessageTopRequest(row(world.groupId, ''), true, () => done++);
-    await vi.waitFor(() => expect(done).toBe(1));
+    const pinned = pinWith(row(world.groupId, ''), true);
+    await world.requestsDone();
+    expect(toastTexts()).toEqual(['置顶成功']);
+    await pinned.done;
     await list.fetchConversationListRequest();
+    expect(pinned.calls()).toBe(1);
     expect(world.journal('/group/editTop').map((e) => e.body)).toEqual([
       { groupId: world.groupId, top: 'Y' },
     ]);
@@ -305,10 +321,11 @@ describe('pinning', () => {
   });
 
   it('a refused pin shows the message and does not call done', async () => {
-    let done = 0;
-    list.makeMessageTopRequest(row(`stranger_${me}`, ''), true, () => done++);
-    await vi.waitFor(() => expect(toastTexts()).toHaveLength(1));
-    expect(done).toBe(0);
+    const pinned = pinWith(row(`stranger_${me}`, ''), true);
+    await world.requestsDone();
+    expect(toastTexts()).toHaveLength(1);
+    await settled();
+    expect(pinned.calls()).toBe(0);
   });
 });
 

@@ -115,7 +115,9 @@ describe('sending', () => {
     let accepted = false;
     afterSend = undefined;
     util.sendMessage(m, { success: (ok) => (accepted = ok) });
-    await vi.waitFor(() => expect(accepted).toBe(true));
+    // the send's request has run its callbacks, however long the first one takes
+    await world.requestsDone();
+    expect(accepted).toBe(true);
     // the after-send step runs in line with the pushes
     await WebSocketHelper.instance.dispatchIdle();
     await afterSend;
@@ -170,7 +172,8 @@ describe('sending', () => {
     let delivered = 0;
     // the answer is already waiting when the reply arrives; it goes in at once, as a frame would
     util.sendMessage(outgoing(service, '你好'), { success: () => (delivered = world.deliver()) });
-    await vi.waitFor(() => expect(delivered).toBe(1));
+    await world.requestsDone();
+    expect(delivered).toBe(1);
     await settled();
     await list.fetchConversationListRequest();
     // the chat is open, so the answer is read at once
@@ -216,7 +219,8 @@ describe('sending', () => {
     arrange();
     let accepted = false;
     util.sendMessage(outgoing(friendChat()), { success: () => (accepted = true) });
-    await vi.waitFor(() => expect(toastTexts()).toEqual([toast]));
+    await world.requestsDone();
+    expect(toastTexts()).toEqual([toast]);
     await settled();
     expect(accepted).toBe(false);
     expect(await MessageDbTool.getInstance().queryByConversation(outgoing(friendChat()))).toEqual([]);

@@ -18,6 +18,7 @@ import { NavigatorView, pageRoute } from './platform/navigator';
 import { appProviders, useProvider, type ProviderRegistry } from './platform/providers';
 import { PreferencesUtil, PrefKeys } from './utils/preferences_util';
 import { PublicMethod } from './utils/public_method';
+import './app.css';
 
 /** Registers the seven app-wide holders in their order and makes them, once. */
 export function registerAppProviders(registry: ProviderRegistry = appProviders): void {

@@ -7,6 +7,8 @@ import { installRejectionLogger, logErrorName, rootErrorOptions } from './platfo
 import { installAntdOverlay } from './platform/overlay_antd';
 import { MemoryPreferenceStore, preferenceStore, setPreferenceStore } from './platform/preference_store';
 import { PublicMethod } from './utils/public_method';
+import './common_view/common_view.css';
+import './app.css';
 
 /** A preference store that cannot be opened must not keep the app from its sign-in page. */
 async function ensurePreferenceStore(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
+import './common_view.css';
 
 function isEditable(el: Element | null): el is HTMLElement {
   if (!el || !(el instanceof HTMLElement)) return false;

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { dp } from '../platform/screen';
 import { assetUrl } from './my_cached_net_image';
+import './common_view.css';
 
 export const BACK_ICON = 'assets/images/left_back_icon.png';
 

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { popupRoute, useNavigator, type AppNavigator } from '../platform/navigator';
 import { dp } from '../platform/screen';
 import { PublicMethod } from '../utils/public_method';
+import './common_view.css';
 
 export type SheetContext = { navigator: AppNavigator } | undefined;
 

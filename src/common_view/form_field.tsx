@@ -1,4 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
+import './common_view.css';
 
 export interface FormFieldProps {
   /** The field's accessible name. */

@@ -1,6 +1,7 @@
 import { popupRoute, useNavigator, type AppNavigator } from '../platform/navigator';
 import { dp } from '../platform/screen';
 import { PublicMethod } from '../utils/public_method';
+import './common_view.css';
 
 export interface CustomDialogOptions {
   /** Show the cancel button (default true). */

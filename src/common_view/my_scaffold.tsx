@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { assetUrl } from './my_cached_net_image';
+import './common_view.css';
 
 interface Props {
   appBar?: ReactNode;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { dp } from '../platform/screen';
+import './common_view.css';
 
 interface Props {
   /** The selected tab, shared with the tab pages. */

@@ -1,6 +1,7 @@
 import { Component, createContext, memo, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { ChangeNotifier, useNotifier } from './change_notifier';
 import { logErrorName } from './error_log';
+import './navigator.css';
 
 export type RouteKind = 'page' | 'popup';
 export type WillPopHandler = () => boolean | Promise<boolean>;

@@ -7,6 +7,7 @@ import { dp } from '../platform/screen';
 import { UserInfoDbTool } from '../tools/data_base/user_info_db_tool';
 import { PublicMethod } from '../utils/public_method';
 import type { ActiveCall, LocalCallKit } from './call_kit';
+import './local_call_screen.css';
 
 function elapsed(ms: number): string {
   const s = Math.max(0, Math.floor(ms / 1000));

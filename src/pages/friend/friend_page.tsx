@@ -1,3 +1,5 @@
+import '../../common_view/common_view.css';
+
 /** The "好友" tab. */
 export function FriendPage() {
   return (

@@ -21,6 +21,8 @@ import { MyWebViewPage } from '../web_view/my_web_view_page';
 import { LoginProvider } from './provider/login_provider';
 import { ResetPassWordPage } from './reset_pass_word_page';
 import { showPrivacyDialog } from './privacy_dialog';
+import '../../common_view/common_view.css';
+import './login.css';
 
 export const AGREEMENTS = {
   user: { title: '用户协议', path: '/agreement/UserUsageAgreement.html' },

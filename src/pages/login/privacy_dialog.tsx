@@ -2,6 +2,8 @@ import { popupRoute, useNavigator } from '../../platform/navigator';
 import { PreferencesUtil, PrefKeys } from '../../utils/preferences_util';
 import { PublicMethod } from '../../utils/public_method';
 import { openAgreement } from './login_page';
+import '../../common_view/common_view.css';
+import './login.css';
 
 function PrivacyDialogView({ onAccepted }: { onAccepted: () => void }) {
   const nav = useNavigator();

@@ -14,6 +14,8 @@ import { showToast } from '../../platform/loading';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { md5Hex } from '../../utils/digest';
 import { ResetPassWordApi, SendSmsCodeApi } from '../../api/login_api';
+import '../../common_view/common_view.css';
+import './login.css';
 
 const MAX_LEN = 30;
 

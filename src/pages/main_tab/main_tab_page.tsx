@@ -20,6 +20,8 @@ import { pageLinks } from '../page_links';
 import { MessageUnReadProvider } from './provider/message_unread_provider';
 import { showYoungModelDialog } from './young_model/young_model_dialog';
 import { YevBottomBarItem, type BottomBarItem } from './yev_bottom_bar_item';
+import '../../common_view/common_view.css';
+import './main_tab.css';
 
 /** The route name of the main tab page. */
 export const MAIN_TAB_ROUTE = '/main_tab';

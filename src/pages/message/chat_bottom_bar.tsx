@@ -18,6 +18,7 @@ import { anchorOf, showPopupBubble } from './popup_bubble';
 import { BarKeyBoardType, type ChatPageProvider } from './provider/chat_page_provider';
 import { runServiceAction, serviceMenuEntries } from './service_menu';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
+import './message.css';
 
 export { BarKeyBoardType };
 

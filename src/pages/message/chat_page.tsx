@@ -27,6 +27,7 @@ import { chatInputController } from './chat_text_input';
 import { MessageItem } from './message_item';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
+import './message.css';
 
 // the chat input edits by user-perceived character
 ChatPageProvider.inputTextControllerFactory = () => new CustomTextEditingController();

@@ -13,6 +13,7 @@ import { MessageUnReadProvider } from '../main_tab/provider/message_unread_provi
 import { ChatPage } from './chat_page';
 import type { ConversationProvider } from './provider/conversation_provider';
 import { conversationTimeText, firstPortrait } from './provider/conversation_provider';
+import './message.css';
 
 /** Pushes the chat of `conversationId`. */
 export function openChatPage(conversationId: string): void {

@@ -8,6 +8,8 @@ import { PublicMethod } from '../../utils/public_method';
 import { closeOpenPanes, ConversationItem } from './conversation_item';
 import { ConversationProvider } from './provider/conversation_provider';
 import { MessageUtil } from './tools/message_util';
+import '../../common_view/common_view.css';
+import './message.css';
 
 /** The three entries of the "+" menu, in this order. */
 export const menuItems: readonly { asset: string; title: string }[] = [

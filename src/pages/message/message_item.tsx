@@ -38,6 +38,7 @@ import { anchorOf, showPopupBubble } from './popup_bubble';
 import type { AutoScrollController } from './provider/chat_controllers';
 import type { ChatPageProvider } from './provider/chat_page_provider';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
+import './message.css';
 
 export const LINK_WARNING = '你正在打开一个外部链接,请慎重鉴别,谨防上当受骗';
 

@@ -8,6 +8,8 @@ import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import { showToast } from '../../platform/loading';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { md5Hex } from '../../utils/digest';
+import '../../common_view/common_view.css';
+import './mine.css';
 
 /** "修改密码": the login password, given the old one. */
 export function ChangePasswordPage() {

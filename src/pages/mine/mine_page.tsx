@@ -1,3 +1,5 @@
+import '../../common_view/common_view.css';
+
 /** The "我的" tab. */
 export function MinePage() {
   return (

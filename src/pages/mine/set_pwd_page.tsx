@@ -14,6 +14,8 @@ import { md5Hex } from '../../utils/digest';
 import { PublicMethod } from '../../utils/public_method';
 import { session } from '../../utils/session';
 import { MineProvider } from './provider/mine_provider';
+import '../../common_view/common_view.css';
+import './mine.css';
 
 const MAX_LEN = 30;
 

@@ -3,6 +3,7 @@ import { appConfig } from '../../config';
 import { MyScaffold } from '../../common_view/my_scaffold';
 import { WebView } from '../../platform/web_view';
 import { PublicMethod } from '../../utils/public_method';
+import './web_view.css';
 
 /** One web document under the standard app bar. */
 export function MyWebViewPage({

@@ -1,6 +1,7 @@
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { dp } from '../../platform/screen';
 import { ChatUIKitEmojiData } from './emoji_data';
+import './emoji_keyboard.css';
 
 /** One cell of the panel: the emoji's picture; a tap hands its path on. */
 export function ChatExpression({ path, onSelect }: { path: string; onSelect: (path: string) => void }) {

@@ -10,6 +10,7 @@ import { PublicMethod } from '../../../utils/public_method';
 import { session } from '../../../utils/session';
 import { YoungModelInfoPage } from './young_model_info_page';
 import { YoungModelScaffold } from './young_model_scaffold';
+import './young_model.css';
 
 /** The guardian PIN that switches youth mode on (`turnOn`) or off. */
 export function SetYoungPWDPage({ turnOn }: { turnOn: boolean }) {

@@ -1,6 +1,7 @@
 import { pageRoute, useNavigator } from '../../../platform/navigator';
 import { SetYoungPWDPage } from './set_young_pwd_page';
 import { YoungModelScaffold } from './young_model_scaffold';
+import './young_model.css';
 
 /** What youth mode is, with the button that switches it on. */
 export function TurnOnYongModelPage() {

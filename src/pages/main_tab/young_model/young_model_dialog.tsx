@@ -3,6 +3,8 @@ import { pageRoute, popupRoute, useNavigator, useRoute } from '../../../platform
 import { PreferencesUtil, PrefKeys } from '../../../utils/preferences_util';
 import { PublicMethod } from '../../../utils/public_method';
 import { TurnOnYongModelPage } from './turn_on_yong_model_page';
+import '../../../common_view/common_view.css';
+import './young_model.css';
 
 function YoungModelDialog() {
   const nav = useNavigator();

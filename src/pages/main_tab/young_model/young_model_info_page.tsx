@@ -4,6 +4,7 @@ import { pageRoute, useNavigator } from '../../../platform/navigator';
 import { session } from '../../../utils/session';
 import { SetYoungPWDPage } from './set_young_pwd_page';
 import { YoungModelScaffold } from './young_model_scaffold';
+import './young_model.css';
 
 function createFunctionItem(title: string, icon: string, status: string) {
   return (

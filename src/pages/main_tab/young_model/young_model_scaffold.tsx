@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { CoSystemAppBar } from '../../../common_view/co_system_app_bar';
 import { assetUrl } from '../../../common_view/my_cached_net_image';
 import { MyScaffold } from '../../../common_view/my_scaffold';
+import './young_model.css';
 
 /** The frame of the youth-mode pages; `hero` puts the shield and the title at the top. */
 export function YoungModelScaffold({ hero = false, children }: { hero?: boolean; children: ReactNode }) {

@@ -7,6 +7,9 @@ import type { SqliteFactory } from './platform/sqlite/types';
 import { DATABASE_UNAVAILABLE_TEXT, main } from './start';
 import { DBManager } from './tools/data_base/db_manager';
 
+// above the ceiling of the wait below, so that ceiling is what a missing view runs into
+vi.setConfig({ testTimeout: 30_000 });
+
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -26,7 +29,8 @@ it('a database that cannot open shows why instead of a blank page, and a retry g
   const error = vi.spyOn(console, 'error').mockImplementation(() => {});
 
   const started = main(container);
-  expect(await screen.findByText(DATABASE_UNAVAILABLE_TEXT)).toBeTruthy();
+  // drawn by the start's own refusal handler, of which no promise is exposed: the drawing is the event
+  expect(await screen.findByText(DATABASE_UNAVAILABLE_TEXT, undefined, { timeout: 10_000 })).toBeTruthy();
   // only the error's name reaches the log
   expect(error.mock.calls.flat().join(' ')).not.toContain('createSyncAccessHandle');
 

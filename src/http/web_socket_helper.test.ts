@@ -229,8 +229,11 @@ describe('frames', () => {
   it('dispatches pushes one after another, in arrival order, a failed one included', async () => {
     const started: number[] = [];
     const finish: (() => void)[] = [];
+    let thirdStarted = () => {};
+    const third = new Promise<void>((resolve) => (thirdStarted = resolve));
     dispatch.dealWithSocketMsg.mockImplementation((push: { n: number }) => {
       started.push(push.n);
+      if (push.n === 3) thirdStarted();
       if (push.n === 2) throw new Error('dispatch failed');
       return new Promise<void>((resolve) => finish.push(resolve));
     });
@@ -240,7 +243,9 @@ describe('frames', () => {
     await Promise.resolve();
     expect(started).toEqual([1]);
     finish.shift()!();
-    await vi.waitFor(() => expect(started).toEqual([1, 2, 3]));
+    // a line that never starts the third goes idle instead, and fails below
+    await Promise.race([third, helper.dispatchIdle()]);
+    expect(started).toEqual([1, 2, 3]);
     finish.shift()!();
     await helper.dispatchIdle();
   });

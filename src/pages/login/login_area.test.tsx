@@ -39,17 +39,13 @@ beforeEach(async () => {
 
 const isLoginPage = () => (nav.top!.build() as { type: unknown }).type === LoginPage;
 
+const aReply401 = () => new getUsreInfoApi().request(() => {}, () => {});
+const thePushLinks401 = () => forcedSignOut();
+
 describe('every way out ends on the sign-in page alone', () => {
   it.each([
-    [
-      'a 401 reply',
-      () =>
-        new getUsreInfoApi().request(
-          () => {},
-          () => {},
-        ),
-    ],
-    ["the push link's 401", () => forcedSignOut()],
+    ['a 401 reply', aReply401],
+    ["the push link's 401", thePushLinks401],
     ['a sign-out', () => signOut({ toast: false })],
   ])('%s', async (_way, leave) => {
     await leave();
@@ -60,15 +56,8 @@ describe('every way out ends on the sign-in page alone', () => {
   });
 
   it.each([
-    [
-      'a 401 reply',
-      () =>
-        new getUsreInfoApi().request(
-          () => {},
-          () => {},
-        ),
-    ],
-    ["the push link's 401", () => forcedSignOut()],
+    ['a 401 reply', aReply401],
+    ["the push link's 401", thePushLinks401],
   ])('%s while the sign-in page shows opens nothing', async (_way, leave) => {
     session.isOnLoginPage = true;
     await leave();

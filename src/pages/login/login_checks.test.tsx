@@ -33,8 +33,8 @@ describe('sign-in checks', () => {
 
   it('password mode takes a phone text of any length', async () => {
     const send = vi.spyOn(accountPwdLoginApi.prototype, 'request').mockResolvedValue('x');
-    new LoginProvider().accountPwdLoginRequest('1', 'pw');
-    await vi.waitFor(() => expect(send).toHaveBeenCalledOnce());
+    await new LoginProvider().accountPwdLoginRequest('1', 'pw');
+    expect(send).toHaveBeenCalledOnce();
     expect(send.mock.calls[0][2]?.params).toEqual({
       phone: '1',
       password: md5Hex('pw'),

@@ -392,7 +392,10 @@ describe('service menu bar', () => {
     act(() => fireEvent.click(screen.getByRole('menuitem', { name: '在线客服' })));
     expect(nav.routes).toHaveLength(3);
     expect(nav.top?.kind).toBe('page');
-    await vi.waitFor(() => expect((MessageUtil.instance.chatPageProvider as ChatPageProvider | null)?.conversationID).toBe(`10003_${ME}`));
+    // the new chat takes the holder slot in its first effect, which the click's act has run
+    expect((MessageUtil.instance.chatPageProvider as ChatPageProvider | null)?.conversationID).toBe(
+      `10003_${ME}`,
+    );
     expect(document.querySelectorAll('.chat-page')).toHaveLength(1);
   });
 });

@@ -20,10 +20,21 @@ import { ChatPage, chatTitle } from './chat_page';
 import { pageLinks } from '../page_links';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { MessageUtil } from './tools/message_util';
-import { resetWorld, settled, startWorld, stopWorld, type World } from './tools/test_harness';
+import {
+  recordCalls,
+  resetWorld,
+  settled,
+  startWorld,
+  stopWorld,
+  whenState,
+  type World,
+} from './tools/test_harness';
 
 // the in-process mock back-end answers Node's HTTP, not the page's XHR
 axios.defaults.adapter = 'http';
+// above the waits' ceiling, so a wait that is never answered fails with its own message and
+// closes its act scope instead of leaving it open for the tests after it
+vi.setConfig({ testTimeout: 30_000 });
 
 let world: World;
 let keyboard: TestKeyboard;
@@ -65,6 +76,9 @@ async function store(...messages: Partial<MessageModel>[]) {
 
 const oneToOne = () => `${world.peer.userId}_${world.me.userId}`;
 
+/** The chats' loads of their stored messages, as pages open. */
+const recordLoads = () => recordCalls(ChatPageProvider.prototype, 'getMessageListFromLocal');
+
 describe('opening and closing', () => {
   it('registers with both, reports every received message read in one request, and again on reopening', async () => {
     const id = oneToOne();
@@ -80,15 +94,19 @@ describe('opening and closing', () => {
       },
       { ...base, msgId: 'r2', uniqueMsgId: `${world.me.userId}_r2`, content: 'new' },
     );
+    const loads = recordLoads();
+    // the opening report is made from the drawn list, after the load
+    const reports = recordCalls(ChatPageProvider.prototype, 'setMessageRead');
     const { nav } = open(id);
     expect(WebSocketHelper.instance.chatPageProvider).toBe(chat());
     // newest first in the bottom-up list
-    await screen.findByText('new');
+    await act(() => loads.done(1));
     expect(
       [...document.querySelectorAll('.msg-row')].map((r) => r.textContent?.replace(/[已未]读/, '')),
     ).toEqual(['new', 'mine', 'old']);
     expect(chat().conversationID).toBe(id);
-    await vi.waitFor(() => expect(world.sent.filter((s) => s.path === '/msg/readFriendMsg')).toHaveLength(1));
+    await act(() => reports.done(1));
+    expect(world.sent.filter((s) => s.path === '/msg/readFriendMsg')).toHaveLength(1);
     expect(world.sent.find((s) => s.path === '/msg/readFriendMsg')!.params).toEqual({
       sendId: world.peer.userId,
       msgIds: ['r1', 'r2'],
@@ -97,14 +115,17 @@ describe('opening and closing', () => {
     act(() => nav.pop());
     expect(WebSocketHelper.instance.chatPageProvider).toBeNull();
     act(() => void nav.push(pageRoute(() => <ChatPage conversationId={id} />)));
-    await vi.waitFor(() => expect(world.sent.filter((s) => s.path === '/msg/readFriendMsg')).toHaveLength(2));
+    await act(() => reports.done(2));
+    expect(world.sent.filter((s) => s.path === '/msg/readFriendMsg')).toHaveLength(2);
   });
 
   it('a chat of only my own messages sends no read report', async () => {
     const id = oneToOne();
     await store({ conversationId: id, senderId: world.me.userId, msgId: 'm1', uniqueMsgId: 'x_m1' });
+    const loads = recordLoads();
     open(id);
-    await vi.waitFor(() => expect(chat().messageList).toHaveLength(1));
+    await act(() => loads.done(1));
+    expect(chat().messageList).toHaveLength(1);
     await world.requestsDone();
     expect(world.sent.filter((s) => s.path.startsWith('/msg/read'))).toEqual([]);
   });
@@ -129,8 +150,14 @@ describe('service chats', () => {
     ['10002', true],
     ['10003', false],
   ])('%s opens with the service bar: %s, and shows no call or group button', async (peer, bar) => {
+    const loads = recordLoads();
     open(`${peer}_${world.me.userId}`);
-    await act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+    await act(async () => {
+      await loads.done(1);
+      // the service profile's reply; the page's zero-delay check, queued at opening, ran before it
+      await world.requestsDone();
+      await whenState(chat(), () => chat().isServiceKeyBoard === bar, 'the service bar check');
+    });
     expect(chat().isServiceKeyBoard).toBe(bar);
     expect(chat().keyBoardType).toBe(bar ? BarKeyBoardType.service : BarKeyBoardType.close);
     expect(screen.queryByRole('button', { name: '通话' })).toBeNull();
@@ -168,9 +195,13 @@ describe('title', () => {
     await GroupDbTool.getInstance().insert(
       Object.assign(new GroupModel(), { groupId: world.groupId, groupName: '旧名' }),
     );
+    const loads = recordLoads();
     open(world.groupId);
-    expect(await screen.findByText(/旧名|产品讨论组/)).toBeTruthy();
-    expect(await screen.findByText('产品讨论组')).toBeTruthy();
+    await act(() => loads.done(1));
+    expect(screen.getByText(/旧名|产品讨论组/)).toBeTruthy();
+    // the group's own record, asked for by the load
+    await act(() => world.requestsDone());
+    expect(screen.getByText('产品讨论组')).toBeTruthy();
     expect(screen.getByRole('button', { name: '群信息' })).toBeTruthy();
   });
 
@@ -178,8 +209,10 @@ describe('title', () => {
     await UserInfoDbTool.getInstance().insert(
       Object.assign(new UserInfoModel(), { userId: world.peer.userId, nickName: '陈默' }),
     );
+    const loads = recordLoads();
     open(oneToOne());
-    expect(await screen.findByText('陈默')).toBeTruthy();
+    await act(() => loads.done(1));
+    expect(screen.getByText('陈默')).toBeTruthy();
   });
 });
 
@@ -231,6 +264,7 @@ describe('panels', () => {
   it('the panel inserts, deletes and sends; an empty field sends nothing', async () => {
     open(oneToOne());
     const send = vi.spyOn(MessageUtil.instance, 'sendMessage');
+    const inserts = recordCalls(ChatPageProvider.prototype, 'insertDataBaseMessageModel');
     fireEvent.click(screen.getByRole('button', { name: '表情' }));
     fireEvent.click(screen.getByRole('button', { name: '发送' }));
     expect(send).not.toHaveBeenCalled();
@@ -248,7 +282,8 @@ describe('panels', () => {
     expect(field.value).toBe('');
     await world.requestsDone();
     await settled();
-    await vi.waitFor(() => expect(chat().messageList.map((m) => m.content)).toEqual(['😀👍']));
+    await act(() => inserts.done(1));
+    expect(chat().messageList.map((m) => m.content)).toEqual(['😀👍']);
   });
 });
 

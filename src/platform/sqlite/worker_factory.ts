@@ -29,6 +29,14 @@ class WorkerHost implements SqliteHost {
     };
   }
 
+  /** Ends the Worker and with it its hold on the file pool. */
+  terminate(): void {
+    this.worker.terminate();
+    this.broken ??= new SqliteError('the database worker was ended');
+    for (const w of this.pending.values()) w.reject(this.broken);
+    this.pending.clear();
+  }
+
   request(req: HostRequest): Promise<HostResult> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
@@ -52,7 +60,19 @@ export function createWorkerSqliteFactory(): SqliteFactory {
   };
   return {
     getDatabasesPath: () => Promise.resolve('/databases'),
-    openDatabase: async (path: string, options: OpenOptions): Promise<Database> =>
-      openOnHost(getHost(), path, options),
+    openDatabase: async (path: string, options: OpenOptions): Promise<Database> => {
+      const opening = getHost();
+      try {
+        return await openOnHost(opening, path, options);
+      } catch (e) {
+        // A Worker whose pool would not start never recovers: the next open starts a fresh one
+        // (for instance once another window let go of the files).
+        if (host === opening) {
+          host = undefined;
+          opening.terminate();
+        }
+        throw e;
+      }
+    },
   };
 }

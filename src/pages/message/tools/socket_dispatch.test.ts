@@ -133,12 +133,11 @@ describe('a message for the open chat', () => {
       groups: 0,
     });
     expect(chat.messageList.map((m) => m.msgId)).toEqual([msgId]);
-    await vi.waitFor(() =>
-      expect(world.journal('/msg/readFriendMsg')[0]?.body).toEqual({
-        sendId: world.peer.userId,
-        msgIds: [msgId],
-      }),
-    );
+    await world.requestsDone();
+    expect(world.journal('/msg/readFriendMsg')[0]?.body).toEqual({
+      sendId: world.peer.userId,
+      msgIds: [msgId],
+    });
     expect(list.conversationList).toMatchObject([
       { conversationId: oneToOne(), nickName: '陈默', content: '你好 👋', unRead: 0 },
     ]);
@@ -279,6 +278,13 @@ describe('read receipts and sync', () => {
     );
     await settled();
     const msgId = sent.msgId;
+    const reloads: Promise<void>[] = [];
+    const reload = chat.getMessageListFromLocal.bind(chat);
+    vi.spyOn(chat, 'getMessageListFromLocal').mockImplementation((id) => {
+      const done = reload(id);
+      reloads.push(done);
+      return done;
+    });
     await world.as(B_PHONE, () =>
       new ReadFriendMsgApi().request(
         () => {},
@@ -288,7 +294,9 @@ describe('read receipts and sync', () => {
     );
     world.deliver();
     await settled();
-    await vi.waitFor(() => expect(chat.messageList.map((m) => [m.msgId, m.read])).toEqual([[msgId, 'true']]));
+    expect(reloads).not.toHaveLength(0);
+    await Promise.all(reloads);
+    expect(chat.messageList.map((m) => [m.msgId, m.read])).toEqual([[msgId, 'true']]);
     expect((await stored())[0].read).toBe('true');
   });
 
@@ -372,17 +380,16 @@ describe('notices and settings', () => {
     pushToMe({ pushType: 'setting', msgContent: { groupId: 'other', label: 'forbid' } });
     pushToMe({ pushType: 'setting', msgContent: { groupId: world.groupId, label: 'forbid' } });
     world.deliver();
-    await vi.waitFor(() =>
-      expect(world.journal('/group/getInfo/*').map((e) => e.path)).toEqual([
-        `/group/getInfo/${world.groupId}`,
-      ]),
-    );
+    await settled();
+    await world.requestsDone();
+    expect(world.journal('/group/getInfo/*').map((e) => e.path)).toEqual([`/group/getInfo/${world.groupId}`]);
   });
 
   it('an "alert" message is stored and reloads the friend list', async () => {
     pushToMe(textPush({}, '你们已经是好友了', 'alert'));
     await deliverAndSettle();
     expect(await stored()).toHaveLength(1);
-    await vi.waitFor(() => expect(readProvider(FriendProvider).friendList.length).toBeGreaterThan(0));
+    await world.requestsDone();
+    expect(readProvider(FriendProvider).friendList.length).toBeGreaterThan(0);
   });
 });

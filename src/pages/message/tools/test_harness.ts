@@ -11,6 +11,7 @@ import { resetClientState, startTestBackend, type TestBackend } from '../../../h
 import type { JsonMap } from '../../../model/json_fields';
 import { LoginModel } from '../../../model/login_model';
 import { UserInfoModel } from '../../../model/user_info_model';
+import type { ChangeNotifier } from '../../../platform/change_notifier';
 import { Loading } from '../../../platform/loading';
 import { appProviders } from '../../../platform/providers';
 import { SendMsgProtoSchema } from '../../../proto/send_msg_pb';
@@ -214,6 +215,74 @@ export function frameOf(push: unknown): ArrayBuffer {
   const data = typeof push === 'string' ? push : JSON.stringify(push);
   const bytes = toBinary(SendMsgProtoSchema, create(SendMsgProtoSchema, { data }));
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+const CEILING_MS = 10_000;
+
+/**
+ * `wait`, or a rejection naming `what` when it has not settled by a generous ceiling: a wait on an
+ * event that never comes fails instead of hanging.
+ */
+export async function withinCeiling<T>(wait: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ceiling = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`still waiting after ${CEILING_MS} ms: ${what}`)), CEILING_MS);
+  });
+  try {
+    return await Promise.race([wait, ceiling]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Settles once `ready()` holds: now, or at one of the holder's notifications. */
+export function whenState(holder: ChangeNotifier, ready: () => boolean, what: string): Promise<void> {
+  let check = () => {};
+  const reached = new Promise<void>((resolve) => {
+    check = () => {
+      if (ready()) resolve();
+    };
+    holder.addListener(check);
+    check();
+  });
+  return withinCeiling(reached, what).finally(() => holder.removeListener(check));
+}
+
+export interface CallRecord {
+  /** The calls so far. */
+  readonly count: number;
+  /** Settles once `n` calls have come and what each of them returned has settled. */
+  done(n: number): Promise<void>;
+}
+
+/** Records the calls of `target[name]` from now on; each still runs the real method. */
+export function recordCalls<T extends object>(target: T, name: keyof T & string): CallRecord {
+  const results: unknown[] = [];
+  const wake = new Set<() => void>();
+  const real = target[name] as (...args: unknown[]) => unknown;
+  vi.spyOn(target, name as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
+    const out = real.apply(this, args);
+    results.push(out);
+    for (const w of [...wake]) w();
+    return out;
+  } as never);
+  return {
+    get count() {
+      return results.length;
+    },
+    async done(n) {
+      let check = () => {};
+      const called = new Promise<void>((resolve) => {
+        check = () => {
+          if (results.length >= n) resolve();
+        };
+        wake.add(check);
+        check();
+      });
+      await withinCeiling(called, `${name} called ${n} time(s)`).finally(() => wake.delete(check));
+      await Promise.allSettled(results.slice(0, n));
+    },
+  };
 }
 
 /** Every push received so far dispatched, and every statement issued so far run. */

@@ -46,8 +46,11 @@ export function checkIfShowSetPWDPage(): void {
   // removes that page (and the set-password page above it): then no dialog over the sign-in page.
   const mainTab = [...nav.routes].reverse().find((r) => r.name === MAIN_TAB_ROUTE);
   const sameSession = () => !session.isOnLoginPage && (!mainTab || mainTab.isActive);
+  // A banned account is on its way out through the ban dialog: nothing may lie over that dialog.
+  const offerYouthMode = () => sameSession() && session.currentUserInfo?.banSymbol !== 'Y';
   if (session.currentUserInfo?.pwdSymbol === 'Y') {
-    void showYoungModelDialog(sameSession);
+    // asked once the dialog's own preference is read: the start itself runs before the sign-in flag is lowered
+    void showYoungModelDialog(offerYouthMode);
     return;
   }
   setTimeout(() => {
@@ -55,7 +58,7 @@ export function checkIfShowSetPWDPage(): void {
     const setPwdPage = pageLinks.get('setPwdPage');
     const closed = setPwdPage ? nav.push(pageRoute(setPwdPage)) : Promise.resolve();
     void closed.then(() => {
-      if (sameSession()) void showYoungModelDialog(sameSession);
+      if (offerYouthMode()) void showYoungModelDialog(offerYouthMode);
     });
   }, 0);
 }

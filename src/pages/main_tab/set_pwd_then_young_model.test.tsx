@@ -56,6 +56,19 @@ describe('the youth-mode dialog after the set-password page', () => {
   });
 
   it.each([
+    ['known at the start', 'Y', 'Y'],
+    ['known only later', 'N', 'Y'],
+    ['not banned', 'N', 'N'],
+  ])('a banned account gets no dialog over its ban dialog: %s', (_l, atStart, later) => {
+    session.currentUserInfo!.pwdSymbol = 'Y';
+    session.currentUserInfo!.banSymbol = atStart;
+    checkIfShowSetPWDPage();
+    const stillWanted = dialog.mock.calls[0][0]!;
+    session.currentUserInfo!.banSymbol = later;
+    expect(stillWanted()).toBe(later !== 'Y');
+  });
+
+  it.each([
     ['back, without saving', () => void nav.maybePop()],
     ['a successful save', () => nav.removeRoute(nav.top!)],
   ])('follows a page closed by %s', async (_label, close) => {

@@ -195,7 +195,7 @@ export function LoginPage(_props: { flag?: boolean }) {
                 </button>
               </div>
             )}
-            <button type="button" className="login-submit" onClick={loginBtn}>
+            <button type="button" className="primary-button" onClick={loginBtn}>
               登录
             </button>
             <div className="login-consent">

@@ -31,6 +31,7 @@ const server = await createMockServer({
   publicKeyB64,
   staticDir,
   demoAvatars: true,
+  demoWorld: true,
 });
 
 console.log(

@@ -45,6 +45,8 @@ export interface MockServerOptions {
   routes?: readonly RouteModule[];
   /** Demo users get pictures from the web root's avatars folder (the app's look; tests keep none). */
   demoAvatars?: boolean;
+  /** Seeds the demo world besides the demo accounts (demo_world.ts); tests of the mock keep the small seed. */
+  demoWorld?: boolean;
   /** Do not print handler errors. */
   quiet?: boolean;
 }
@@ -362,10 +364,9 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
   await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
-  if (opts.demoAvatars) {
-    state.avatarBaseUrl = `http://${host}:${port}`;
-    state.reset();
-  }
+  if (opts.demoAvatars) state.avatarBaseUrl = `http://${host}:${port}`;
+  if (opts.demoWorld) state.demoWorld = true;
+  if (opts.demoAvatars || opts.demoWorld) state.reset();
 
   return {
     url: `http://${host}:${port}`,

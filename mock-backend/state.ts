@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { md5Hex } from './crypto.ts';
 import { PushHub, type PushTarget } from './push.ts';
 import { toJsonText } from './json.ts';
+import { DEMO_FRIENDS, DEMO_STRANGERS } from './demo_world.ts';
 
 export type YesNo = 'Y' | 'N';
 
@@ -121,6 +122,8 @@ export class MockState {
   private readonly seedHandlers = new Map<string, SeedHandler>();
   /** Where the server answers, once known; demo users then get avatars served from there. */
   avatarBaseUrl = '';
+  /** The richer demo world of `npm start` and the end-to-end runs (see demo_world.ts), applied on seeding. */
+  demoWorld = false;
 
   constructor(hub: PushHub = new PushHub()) {
     this.hub = hub;
@@ -146,9 +149,26 @@ export class MockState {
         secret: s.secret,
         gender: s.gender,
         banSymbol: s.banned ? 'Y' : 'N',
-        portrait: this.avatarBaseUrl ? `${this.avatarBaseUrl}/avatars/${s.avatar}` : '',
+        portrait: this.avatarUrl(s.avatar),
       });
     }
+    if (!this.demoWorld) return;
+    for (const p of [...DEMO_FRIENDS, ...DEMO_STRANGERS]) {
+      this.addUser({
+        phone: p.phone,
+        passwordMd5: md5Hex('123456'),
+        nickName: p.nickName,
+        gender: p.gender,
+        intro: p.intro ?? '',
+        city: p.city ?? '',
+        portrait: this.avatarUrl(p.avatar),
+      });
+    }
+  }
+
+  /** A file of the web root's avatars folder as a picture address; '' while avatars are off. */
+  avatarUrl(file: string): string {
+    return this.avatarBaseUrl && file ? `${this.avatarBaseUrl}/avatars/${file}` : '';
   }
 
   /**

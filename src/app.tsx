@@ -3,6 +3,7 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useRef } from 'react';
 import { WebSocketProvider } from './http/web_socket_provider';
 import { FindProvider } from './pages/find/provider/find_provider';
+import { registerFriendArea } from './pages/friend/friend_area';
 import { FriendProvider } from './pages/friend/provider/friend_provider';
 import { registerLoginArea } from './pages/login/login_area';
 import { LoginPage } from './pages/login/login_page';
@@ -40,6 +41,7 @@ export function registerAppAreas(): void {
   areasRegistered = true;
   registerLoginArea();
   registerMessageArea();
+  registerFriendArea();
   registerMineArea();
 }
 

@@ -2,6 +2,7 @@
 // they share the per-viewer settings (pin, mute) of a friendship.
 import { ApiError, type ApiContext, type ApiRouter } from '../router.ts';
 import { filled, yesNo } from '../params.ts';
+import { DEMO_FRIENDS, DEMO_OWNER_PHONE, ROBOT_AVATARS } from '../demo_world.ts';
 import { genderLabel, isRecord, SeedError, type MockState, type User, type YesNo } from '../state.ts';
 
 /** What one user keeps about another: a friendship, or only the settings of a service chat. */
@@ -96,6 +97,7 @@ function friendData(state: MockState): FriendData {
   return state.slot('friends', (s) => {
     const data: FriendData = { links: new Map() };
     for (const f of SEED_FRIENDS) befriend(s, data, f.phone, f.friendPhone, f.remark ?? '');
+    if (s.demoWorld) for (const p of DEMO_FRIENDS) befriend(s, data, DEMO_OWNER_PHONE, p.phone, '');
     return data;
   });
 }
@@ -191,7 +193,7 @@ export function robotRecordFor(state: MockState, viewerId: string, robot: Robot)
     userId: robot.userId,
     nickName: robot.nickName,
     chatName: robot.nickName,
-    portrait: '',
+    portrait: state.avatarUrl(ROBOT_AVATARS[robot.userId] ?? ''),
     intro: robot.intro,
     userType: 'robot',
     menu: robot.menu,

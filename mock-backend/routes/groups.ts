@@ -2,6 +2,7 @@
 import { ApiError, type ApiContext, type ApiRouter } from '../router.ts';
 import { nowText } from '../clock.ts';
 import { filled, yesNo } from '../params.ts';
+import { DEMO_GROUPS } from '../demo_world.ts';
 import { isRecord, SeedError, type MockState, type YesNo } from '../state.ts';
 
 export type MemberType = 'master' | 'manager' | 'normal';
@@ -50,6 +51,7 @@ interface GroupSeed {
   memberPhones: string[];
   notice?: string;
   switches?: Partial<Record<GroupSwitch, YesNo>>;
+  portrait?: string;
 }
 
 const SEED_GROUPS: readonly GroupSeed[] = [
@@ -65,6 +67,14 @@ function groupData(state: MockState): GroupData {
   return state.slot('groups', (s) => {
     const data: GroupData = { groups: new Map(), made: 0 };
     for (const g of SEED_GROUPS) addGroup(s, data, g);
+    if (s.demoWorld) {
+      for (const { avatars, ...g } of DEMO_GROUPS) {
+        const urls = avatars.map((a) => s.avatarUrl(a)).filter((u) => u !== '');
+        // several pictures: the JSON text of their list
+        const portrait = urls.length > 1 ? JSON.stringify(urls) : (urls[0] ?? '');
+        addGroup(s, data, { ...g, portrait });
+      }
+    }
     return data;
   });
 }
@@ -83,7 +93,7 @@ function addGroup(state: MockState, data: GroupData, seed: GroupSeed): Group {
     groupNo: String(80000000 + data.made),
     groupName: seed.groupName,
     notice: seed.notice ?? '',
-    portrait: '',
+    portrait: seed.portrait ?? '',
     switches: { ...switches, ...seed.switches },
     limitCount: 500,
     members: new Map(),

@@ -5,6 +5,7 @@ import { nowText, registerClockSeed } from '../clock.ts';
 import { aesDecryptHex, aesEncryptHex } from '../crypto.ts';
 import { filled, oneOf, optText, recordList, text, textList } from '../params.ts';
 import { isRecord, SeedError, type MockState, type User } from '../state.ts';
+import { ROBOT_AVATARS } from '../demo_world.ts';
 import { areFriends, displayName, link, ROBOTS, type Robot } from './friends.ts';
 import { memberGroup, type Group, type Member } from './groups.ts';
 
@@ -112,8 +113,9 @@ function fromFor(state: MockState, viewerId: string, user: User): From {
   };
 }
 
-function robotFrom(robot: Robot): From {
-  return { userId: robot.userId, portrait: '', nickName: robot.nickName, userType: 'robot' };
+function robotFrom(state: MockState, robot: Robot): From {
+  const portrait = state.avatarUrl(ROBOT_AVATARS[robot.userId] ?? '');
+  return { userId: robot.userId, portrait, nickName: robot.nickName, userType: 'robot' };
 }
 
 function socketGroup(group: Group, sender: Member) {
@@ -280,7 +282,7 @@ function send(ctx: ApiContext, kind: Kind): ApiReply {
       others,
     );
   } else if (robot) {
-    state.pushJson(sender.userId, messagePush(m, 'sync', sender, robotFrom(robot)), others);
+    state.pushJson(sender.userId, messagePush(m, 'sync', sender, robotFrom(state, robot)), others);
     if (msgType !== 'recall') answerAsRobot(state, robot, sender);
   }
 
@@ -305,7 +307,7 @@ function answerAsRobot(state: MockState, robot: Robot, user: User): void {
       reads: new Map(),
     };
     msgData(state).messages.set(m.msgId, m);
-    state.pushJson(user.userId, messagePush(m, 'msg', user, robotFrom(robot)));
+    state.pushJson(user.userId, messagePush(m, 'msg', user, robotFrom(state, robot)));
   });
 }
 

@@ -15,6 +15,8 @@ export interface CrossAreaPages {
   groupReadTabPage: (message: MessageModel, members: UserInfoModel[], friends: UserInfoModel[]) => ReactNode;
   /** The more-actions panel under the input bar. */
   chatBottomMore: (conversationId: string) => ReactNode;
+  /** The stored messages of a conversation, read-only: a peer's `userId`, or a whole `conversationId`. */
+  chatHistoryPage: (ids: { userId?: string; conversationId?: string }) => ReactNode;
 
   // shared media views
   /** The picture gallery. */

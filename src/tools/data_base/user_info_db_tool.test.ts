@@ -46,6 +46,38 @@ describe('UserInfoDbTool', () => {
     });
   });
 
+  it.each([
+    ['a record without flags keeps the stored ones', {}, { top: 'Y', disturb: 'Y', black: 'Y' }],
+    [
+      'a record with flags writes them',
+      { top: 'N', disturb: 'N', black: 'Y' },
+      { top: 'N', disturb: 'N', black: 'Y' },
+    ],
+    [
+      'an empty flag counts as not carried',
+      { top: '', disturb: 'N' },
+      { top: 'Y', disturb: 'N', black: 'Y' },
+    ],
+  ])('a profile write over a stored row: %s', async (_l, flags, stored) => {
+    await tool().insert(
+      user('5', { nickName: 'old', portrait: 'o.png', top: 'Y', disturb: 'Y', black: 'Y' }),
+    );
+    await tool().upsertProfile(user('5', { nickName: 'new', portrait: '', ...flags }));
+    expect(await rawRow()).toMatchObject({ userId: '5', nickName: 'new', portrait: '', ...stored });
+  });
+
+  it('a profile write of a new user stores empty flags', async () => {
+    await tool().upsertProfile(user('6', { nickName: 'n' }));
+    expect(await rawRow()).toMatchObject({
+      userId: '6',
+      nickName: 'n',
+      portrait: '',
+      top: '',
+      disturb: '',
+      black: '',
+    });
+  });
+
   it('finds by user id, and gives an empty list for an unknown one', async () => {
     await tool().insert(user('5', { nickName: 'five' }));
     await tool().insert(user('6'));

@@ -56,6 +56,32 @@ export class UserInfoDbTool {
     return withDatabase((db) => db.execute(sql, [userId, nickName, portrait]));
   }
 
+  /**
+   * The cache row of a viewed profile: name and picture as given; `top`, `disturb` and `black`
+   * only where the record carries them, so a reply without them keeps the flags the
+   * conversation list shows. A new row gets empty flags.
+   */
+  upsertProfile(user: UserInfoModel): Promise<void> {
+    const flags = (['top', 'disturb', 'black'] as const).filter((f) => (user[f] ?? '') !== '');
+    const set = [
+      'nickName = excluded.nickName',
+      'portrait = excluded.portrait',
+      ...flags.map((f) => `${f} = excluded.${f}`),
+    ];
+    const sql =
+      `INSERT INTO ${TABLE} (userId, nickName, portrait, top, disturb, black) VALUES (?, ?, ?, ?, ?, ?) ` +
+      `ON CONFLICT(userId) DO UPDATE SET ${set.join(', ')}`;
+    const args = [
+      user.userId ?? '',
+      user.nickName ?? '',
+      user.portrait ?? '',
+      user.top ?? '',
+      user.disturb ?? '',
+      user.black ?? '',
+    ];
+    return withDatabase((db) => db.execute(sql, args));
+  }
+
   /** Writes only the record's non-empty values, so a push without a name keeps the stored one. */
   updateUser(user: UserInfoModel): Promise<void> {
     const values = nonEmptyColumns(user.toJson(), COLUMNS);

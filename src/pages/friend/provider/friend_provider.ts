@@ -1,34 +1,50 @@
-import { pinyin } from 'pinyin-pro';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { showToast } from '../../../platform/loading';
+import type { JsonMap } from '../../../model/json_fields';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
+import { errorName } from '../../../platform/error_log';
+import { debugLog } from '../../../utils/log';
 import { FriendListApi } from '../api/friend_api';
+import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from '../letter_index';
 
-/** The sort and grouping key of a person: the pinyin initial of the nickname's first character, lower-cased. */
-export function pinyinInitialOf(user: UserInfoModel): string {
-  const first = Array.from(user.nickName ?? '')[0];
-  if (first === undefined) return '';
-  const initial = pinyin(first, { pattern: 'first', toneType: 'none' });
-  return (initial === '' ? first : Array.from(initial)[0]).toLowerCase();
-}
+export const ENTRY_ROW_ID = '-999';
+
+export type EntryRowKind = 'newFriend' | 'myGroup' | 'service';
+
+const ENTRY_ROWS: readonly [EntryRowKind, string, string][] = [
+  ['newFriend', '新的朋友', 'assets/images/friend_new_friend.png'],
+  ['myGroup', '我的群聊', 'assets/images/friend_my_group.png'],
+  ['service', '服务号', 'assets/images/friend_my_service.png'],
+];
+
+/** The records made as entry rows; a friend who merely carries an entry name is not one. */
+const entryKinds = new WeakMap<UserInfoModel, EntryRowKind>();
 
 /** The three fixed entry rows at the top of the friends list; never sent or stored. */
 export function makeEntryRows(): UserInfoModel[] {
-  return [
-    ['新的朋友', 'assets/images/friend_new_friend.png'],
-    ['我的群聊', 'assets/images/friend_my_group.png'],
-    ['服务号', 'assets/images/friend_my_service.png'],
-  ].map(([nickName, portrait]) => {
+  return ENTRY_ROWS.map(([kind, nickName, portrait]) => {
     const row = new UserInfoModel();
-    row.userId = '-999';
+    row.userId = ENTRY_ROW_ID;
     row.nickName = nickName;
     row.portrait = portrait;
+    entryKinds.set(row, kind);
     return row;
   });
 }
 
-function entryGrouping(): Map<string, UserInfoModel[]> {
+/** Which entry row `row` is, or undefined for a person. */
+export function entryRowKind(row: UserInfoModel): EntryRowKind | undefined {
+  return row.userId === ENTRY_ROW_ID ? entryKinds.get(row) : undefined;
+}
+
+/**
+ * Key of the friends without a nickname in the friends tab's grouping. Their own key is "", which
+ * the entry rows hold; no name's key is two characters long, so this one meets no other.
+ */
+export const NAMELESS_KEY = '\u0000#';
+
+export function entryGrouping(): Map<string, UserInfoModel[]> {
   return new Map([['', makeEntryRows()]]);
 }
 
@@ -39,6 +55,15 @@ export class FriendProvider extends ChangeNotifier {
   readonly friendList: UserInfoModel[] = [];
   groupedData: Map<string, UserInfoModel[]> = entryGrouping();
   private _tmpGroupedData: Map<string, UserInfoModel[]> = entryGrouping();
+  /** Replies waiting for the pinyin dictionary, applied in arrival order. */
+  private pending: Promise<void> = Promise.resolve();
+  private waiting = 0;
+
+  constructor() {
+    super();
+    // the holder is made at start-up: fetch the dictionary then, off the first screen's bundle
+    loadPinyin().catch(() => undefined);
+  }
 
   get newFriendRequest(): boolean {
     return this._newFriendRequest;
@@ -67,34 +92,41 @@ export class FriendProvider extends ChangeNotifier {
       (msg) => showToast(msg),
       (reply) => {
         if (!Array.isArray(reply.data)) return;
-        const friends: UserInfoModel[] = [];
-        try {
-          for (const e of reply.data) friends.push(UserInfoModel.fromJson(e));
-        } catch {
+        const data: unknown[] = reply.data;
+        if (pinyinLoaded() && this.waiting === 0) {
+          this.applyFriends(data, success);
           return;
         }
-        this.friendList.length = 0;
-        const users = UserInfoDbTool.getInstance();
-        for (const f of friends) {
-          this.friendList.push(f);
-          void users.insert(f).catch(() => undefined);
-        }
-        const keyed = this.friendList.map((f) => [pinyinInitialOf(f), f] as const);
-        keyed.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-        this.friendList.splice(0, this.friendList.length, ...keyed.map(([, f]) => f));
-        const grouped = entryGrouping();
-        const sections = new Map<string, UserInfoModel[]>();
-        for (const [key, f] of keyed) {
-          const list = sections.get(key);
-          if (list) list.push(f);
-          else sections.set(key, [f]);
-        }
-        for (const [key, list] of sections) grouped.set(key, list);
-        this.groupedData = grouped;
-        this.tmpGroupedData = grouped;
-        success?.(this.friendList);
-        this.notifyListeners();
+        this.waiting++;
+        this.pending = this.pending
+          // without the dictionary the keys fall back to the names' own characters
+          .then(() => loadPinyin().catch(() => undefined))
+          .then(() => this.applyFriends(data, success))
+          .catch((e: unknown) => debugLog(`好友列表处理失败: ${errorName(e)}`))
+          .finally(() => {
+            this.waiting--;
+          });
       },
     );
+  }
+
+  private applyFriends(data: unknown[], success?: (list: UserInfoModel[]) => void): void {
+    const friends: UserInfoModel[] = [];
+    try {
+      for (const e of data) friends.push(UserInfoModel.fromJson(e as JsonMap));
+    } catch {
+      return;
+    }
+    const users = UserInfoDbTool.getInstance();
+    for (const f of friends) void users.insert(f).catch(() => undefined);
+    const sorted = sortByKey(friends, pinyinInitialOf);
+    this.friendList.splice(0, this.friendList.length, ...sorted);
+    const grouped = entryGrouping();
+    for (const [key, list] of groupByKey(sorted, pinyinInitialOf))
+      grouped.set(key === '' ? NAMELESS_KEY : key, list);
+    this.groupedData = grouped;
+    this.tmpGroupedData = grouped;
+    success?.(this.friendList);
+    this.notifyListeners();
   }
 }

@@ -1,0 +1,177 @@
+import { useEffect, useState } from 'react';
+import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import { MyScaffold } from '../../common_view/my_scaffold';
+import { UserItem } from '../../common_view/user_item';
+import { WebSocketHelper } from '../../http/web_socket_helper';
+import { isJsonMap, JsonFormatError } from '../../model/json_fields';
+import { UserInfoModel } from '../../model/user_info_model';
+import { showToast } from '../../platform/loading';
+import { pageRoute, useNavigator, useRoute } from '../../platform/navigator';
+import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
+import { debugLog } from '../../utils/log';
+import { ownUserId } from '../../utils/session';
+import { pageLinks } from '../page_links';
+import { GetUserInfoWithIDApi } from './api/friend_api';
+import './friend_info.css';
+
+/** The cache row a loaded profile leaves: the name shown for the user, picture and flags. */
+export function reducedUserRow(record: UserInfoModel): UserInfoModel {
+  return new UserInfoModel({
+    userId: record.userId,
+    nickName: record.nickName || record.chatName || '',
+    portrait: record.portrait ?? '',
+    top: record.top,
+    disturb: record.disturb,
+    black: record.black,
+  });
+}
+
+/**
+ * Loads a user's record; gives it to `onLoaded` and caches its reduced row. An empty id asks
+ * nothing: the path would name no user.
+ */
+export function beginGetUserInfoRequest(userId: string, onLoaded: (record: UserInfoModel) => void): void {
+  if (userId === '') return;
+  const api = new GetUserInfoWithIDApi();
+  api.userId = userId;
+  void api.request(showToast, (reply) => {
+    if (!isJsonMap(reply.data)) return;
+    let record: UserInfoModel;
+    try {
+      record = UserInfoModel.fromJson(reply.data);
+    } catch (e) {
+      if (!(e instanceof JsonFormatError)) throw e;
+      debugLog('好友资料无法读取:', e.message);
+      return;
+    }
+    onLoaded(record);
+    if (record.userId)
+      void UserInfoDbTool.getInstance()
+        .upsertProfile(reducedUserRow(record))
+        .catch(() => undefined);
+  });
+}
+
+interface InfoRow {
+  title: string;
+  value: string;
+  showMoreIcon: boolean;
+  onTap?: () => void;
+}
+
+function ProfileRow({ row }: { row: InfoRow }) {
+  return (
+    <button type="button" className="friend-info-row" onClick={row.onTap}>
+      <span className="friend-info-row-title">{row.title}</span>
+      <span className="friend-info-row-value">{row.value}</span>
+      {row.showMoreIcon ? (
+        <img className="friend-info-row-arrow" src={assetUrl('assets/images/show_more_icon.png')} alt="" />
+      ) : null}
+    </button>
+  );
+}
+
+function Header({ shown }: { shown: UserInfoModel }) {
+  return (
+    <div className="friend-info-header">
+      <div className="friend-info-header-row">
+        <UserItem user={shown} size={66} borderRadius={6} />
+        <div className="friend-info-lines">
+          <span className="friend-info-name">{shown.chatName ?? ''}</span>
+          <span>{`备注:${shown.nickName ?? ''}`}</span>
+          <span>{`ID:${shown.chatNo ?? ''}`}</span>
+        </div>
+      </div>
+      <span className="friend-info-intro">{`签名:${shown.intro ?? ''}`}</span>
+    </div>
+  );
+}
+
+/**
+ * The profile of one user: the header, then the friend's rows or the stranger's buttons. `source`
+ * goes with a friend request, whose page is not built yet.
+ */
+export function FriendInfoPage({ user }: { user: UserInfoModel; source?: string }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  // the caller's record is never changed; the remark line waits for the server's
+  const [shown, setShown] = useState(() => new UserInfoModel({ ...user, nickName: '' }));
+  const [sourceLabel, setSourceLabel] = useState('');
+  const givenId = user.userId ?? '';
+
+  useEffect(() => {
+    let alive = true;
+    beginGetUserInfoRequest(givenId, (record) => {
+      if (!alive) return;
+      setShown(record);
+      // a reply without it keeps the value shown
+      if (record.sourceLabel != null) setSourceLabel(record.sourceLabel);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [givenId]);
+
+  const sendMessage = () => {
+    const conversationId = `${shown.userId ?? ''}_${ownUserId()}`;
+    // reached from the open chat of this conversation: back to it, not a second chat of it
+    if (WebSocketHelper.instance.chatPageProvider?.conversationID === conversationId && route?.pop()) return;
+    const page = pageLinks.get('chatPage');
+    if (page) void nav.push(pageRoute(() => page(conversationId)));
+  };
+
+  const openHistory = () => {
+    const page = pageLinks.get('chatHistoryPage');
+    if (page) void nav.push(pageRoute(() => page({ userId: shown.userId ?? '' })));
+  };
+
+  // the remark editor, more settings and reports are not built yet: their rows stay inert
+  const rows: InfoRow[] = [
+    { title: '设置备注', value: '', showMoreIcon: true },
+    { title: '聊天记录', value: '', showMoreIcon: true, onTap: openHistory },
+    { title: '好友来源', value: sourceLabel, showMoreIcon: false },
+    { title: '更多设置', value: '', showMoreIcon: true },
+    { title: '举报TA', value: '', showMoreIcon: true },
+  ];
+
+  return (
+    <MyScaffold
+      className="friend-info-page"
+      backgroundColor="#f2f5f7"
+      backgroundImage="assets/images/scafold_background.png"
+      appBar={
+        <CoSystemAppBar title="" backgroundColor="transparent" backIconColor="#fff" showBorder={false} />
+      }
+      body={
+        <div className="friend-info-body">
+          <Header shown={shown} />
+          {shown.isFriend === 'Y' ? (
+            <>
+              <div className="friend-info-card">
+                {rows.map((row) => (
+                  <ProfileRow key={row.title} row={row} />
+                ))}
+              </div>
+              <button type="button" className="friend-info-send" onClick={sendMessage}>
+                <img src={assetUrl('assets/images/send_msg_button.png')} alt="" />
+                <span>发消息</span>
+              </button>
+            </>
+          ) : null}
+          {shown.isFriend === 'N' ? (
+            <>
+              {/* the friend request and report pages are not built yet */}
+              <button type="button" className="friend-info-box friend-info-add">
+                加为好友
+              </button>
+              <button type="button" className="friend-info-box friend-info-report">
+                举报TA
+              </button>
+            </>
+          ) : null}
+        </div>
+      }
+    />
+  );
+}

@@ -32,6 +32,8 @@ interface Props {
   backgroundColor?: string;
   backIconColor: string;
   showBorder: boolean;
+  /** A tab's bar has no back button; its place stays, so the title stays centred. */
+  showBack?: boolean;
   style?: CSSProperties;
 }
 
@@ -46,6 +48,7 @@ export function CoSystemAppBar({
   backgroundColor = '#fff',
   backIconColor,
   showBorder,
+  showBack = true,
   style,
 }: Props) {
   const nav = useNavigator();
@@ -60,15 +63,19 @@ export function CoSystemAppBar({
         ...style,
       }}
     >
-      <button
-        type="button"
-        className="co-app-bar-back"
-        aria-label="返回"
-        onClick={back}
-        style={{ width: dp(SIDE) }}
-      >
-        <BackIcon color={backIconColor} />
-      </button>
+      {showBack ? (
+        <button
+          type="button"
+          className="co-app-bar-back"
+          aria-label="返回"
+          onClick={back}
+          style={{ width: dp(SIDE) }}
+        >
+          <BackIcon color={backIconColor} />
+        </button>
+      ) : (
+        <span className="co-app-bar-back" style={{ width: dp(SIDE) }} />
+      )}
       <div className="co-app-bar-title">{title !== '' ? title : (titleWidget ?? null)}</div>
       <div className="co-app-bar-actions" style={{ minWidth: dp(SIDE) }}>
         {actions && actions.length > 0 ? actions : null}

@@ -130,8 +130,9 @@ describe('FriendPage', () => {
     expect(nav.routes).toHaveLength(depth);
   });
 
-  it('the add button opens the add-friend page only when one is registered', () => {
+  it('the bar has no back button; the add button opens the add-friend page only when one is registered', () => {
     const { nav } = open();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     const depth = nav.routes.length;
     fireEvent.click(screen.getByLabelText('添加朋友'));
     expect(nav.routes).toHaveLength(depth);

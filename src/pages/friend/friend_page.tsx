@@ -105,6 +105,7 @@ export function FriendPage() {
             title="好友"
             backIconColor="#000"
             showBorder={false}
+            showBack={false}
             actions={[
               <button
                 key="add"

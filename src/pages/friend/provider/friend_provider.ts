@@ -119,10 +119,13 @@ export class FriendProvider extends ChangeNotifier {
     }
     const users = UserInfoDbTool.getInstance();
     for (const f of friends) void users.insert(f).catch(() => undefined);
-    const sorted = sortByKey(friends, pinyinInitialOf);
+    // one pinyin conversion per friend, shared by the sort and the grouping
+    const keys = new Map(friends.map((f) => [f, pinyinInitialOf(f)]));
+    const keyOf = (f: UserInfoModel) => keys.get(f)!;
+    const sorted = sortByKey(friends, keyOf);
     this.friendList.splice(0, this.friendList.length, ...sorted);
     const grouped = entryGrouping();
-    for (const [key, list] of groupByKey(sorted, pinyinInitialOf))
+    for (const [key, list] of groupByKey(sorted, keyOf))
       grouped.set(key === '' ? NAMELESS_KEY : key, list);
     this.groupedData = grouped;
     this.tmpGroupedData = grouped;

@@ -1,51 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { ChatOpenRun } from './chat_open/main';
+import { servePage } from './serve_page';
 import type { Benchmark } from './types';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(tmpdir(), 'velmar-chat-open-bench');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-};
-
-/** The bench page as the app ships: a production build, served from loopback. */
-async function servePage(): Promise<{ url: string; server: Server }> {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    base: '/',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/chat_open/index.html') } },
-  });
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    readFile(join(outDir, path)).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/bench/chat_open/index.html`, server };
-}
 
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES || 10_000);
 const RUNS = 5;
@@ -67,7 +22,7 @@ function median(values: number[]): number {
 const bench: Benchmark = {
   name: `chat screen (production build, a stored ${n}-message conversation, opfs-sahpool in a Worker, 375 x 812)`,
   async run({ browser }) {
-    const { url, server } = await servePage();
+    const { url, server } = await servePage('chat_open');
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     try {

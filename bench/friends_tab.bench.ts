@@ -1,55 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { FrameRun, HolderParts, ShowRun } from './friends_tab/main';
+import { servePage } from './serve_page';
 import type { Benchmark, BenchFigure } from './types';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(tmpdir(), 'velmar-friends-tab-bench');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-};
-
-/** The bench page as the app ships: a production build, served from loopback. */
-async function servePage(): Promise<{ url: string; server: Server }> {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    base: '/',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: join(root, 'bench/friends_tab/index.html') },
-    },
-  });
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    readFile(join(outDir, path)).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404);
-        res.end();
-      },
-    );
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/bench/friends_tab/index.html`, server };
-}
 
 const FRIENDS = Number(process.env.BENCH_FRIENDS || 5_000);
 const RUNS = 7;
@@ -76,7 +27,7 @@ const median = (values: number[]) => quantile(values, 0.5);
 const bench: Benchmark = {
   name: `friends tab (production build, a ${n}-friend reply, 375 x 812)`,
   async run({ browser }) {
-    const { url, server } = await servePage();
+    const { url, server } = await servePage('friends_tab');
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     try {

@@ -1,34 +1,10 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { signIn, socketStats } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { device, sendText, type Device } from './helpers';
 
 // Both devices read the same wall clock as the mock, so a row pushed "now" shows as today's time.
 const NOW = new Date(2026, 4, 20, 9, 41, 30);
 const MOCK_CLOCK = '2026-05-20 09:41:00';
 
-interface Device {
-  context: BrowserContext;
-  page: Page;
-  userId: string;
-}
-
-async function device(browser: Browser, phone: string): Promise<Device> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.clock.setFixedTime(NOW);
-  const userId = await signIn(page, phone);
-  await expect.poll(async () => (await socketStats(page, userId)).open).toBeGreaterThan(0);
-  return { context, page, userId };
-}
-
-function sendText(d: Device, conversationId: string, text: string): Promise<void> {
-  return d.page.evaluate(
-    ([id, t]) =>
-      (
-        window as unknown as { __velmarE2E: { sendText(c: string, x: string): Promise<void> } }
-      ).__velmarE2E.sendText(id, t),
-    [conversationId, text] as const,
-  );
-}
 
 const row = (page: Page, conversationId: string) => page.getByTestId(`item_${conversationId}`);
 const action = (page: Page, conversationId: string, name: string) =>
@@ -57,8 +33,8 @@ let b: Device;
 test.beforeEach(async ({ browser, request }) => {
   await request.post('/__test/reset');
   await request.post('/__test/seed', { data: { clock: MOCK_CLOCK } });
-  a = await device(browser, '13800000001');
-  b = await device(browser, '13800000002');
+  a = await device(browser, '13800000001', NOW);
+  b = await device(browser, '13800000002', NOW);
 });
 
 test.afterEach(async () => {

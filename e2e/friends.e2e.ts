@@ -1,31 +1,8 @@
 // The 好友 tab against the mock's demo world: 林晓 has 38 friends across many letters, the three
 // service accounts and several groups.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { resetBackend, signIn, socketStats } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { device, resetBackend, sendText, type Device } from './helpers';
 
-interface Device {
-  context: BrowserContext;
-  page: Page;
-  userId: string;
-}
-
-async function device(browser: Browser, phone: string): Promise<Device> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const userId = await signIn(page, phone);
-  await expect.poll(async () => (await socketStats(page, userId)).open).toBeGreaterThan(0);
-  return { context, page, userId };
-}
-
-function sendText(d: Device, conversationId: string, text: string): Promise<void> {
-  return d.page.evaluate(
-    ([id, t]) =>
-      (
-        window as unknown as { __velmarE2E: { sendText(c: string, x: string): Promise<void> } }
-      ).__velmarE2E.sendText(id, t),
-    [conversationId, text] as const,
-  );
-}
 
 const friendRow = (page: Page, name: string) =>
   page.locator('.friend-row', { has: page.locator('.friend-row-name', { hasText: new RegExp(`^${name}$`) }) });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 export interface E2EHooks {
   PreferencesUtil: {
@@ -60,4 +60,32 @@ export async function socketStats(page: Page, userId: string): Promise<SocketSta
     users: Record<string, SocketStats>;
   };
   return users[userId] ?? { open: 0, pings: 0 };
+}
+
+/** One signed-in user in a browser context of its own, its push link open. */
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  userId: string;
+}
+
+/** Signs `phone` in, in a new context; `now` fixes the page's wall clock first. */
+export async function device(browser: Browser, phone: string, now?: Date): Promise<Device> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (now) await page.clock.setFixedTime(now);
+  const userId = await signIn(page, phone);
+  await expect.poll(async () => (await socketStats(page, userId)).open).toBeGreaterThan(0);
+  return { context, page, userId };
+}
+
+/** Sends a text into a conversation as the chat screen builds it; resolves when accepted. */
+export function sendText(d: Device, conversationId: string, text: string): Promise<void> {
+  return d.page.evaluate(
+    ([id, t]) =>
+      (
+        window as unknown as { __velmarE2E: { sendText(c: string, x: string): Promise<void> } }
+      ).__velmarE2E.sendText(id, t),
+    [conversationId, text] as const,
+  );
 }

@@ -1,14 +1,20 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { writeFakeMedia } from './e2e/harness/fake_media';
 
 // The system Chromium (Debian: apt-get install chromium); never a browser download.
 const chromePath =
   process.env.CHROME_PATH ||
-  execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { shell: '/bin/sh' })
+  execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', {
+    shell: '/bin/sh',
+  })
     .toString()
     .trim();
 
 const PORT = Number(process.env.E2E_PORT || 4173);
+
+// Camera and microphone are Chromium's fake devices; the microphone plays a tone from a file.
+const fakeMedia = writeFakeMedia();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,11 +22,20 @@ export default defineConfig({
   timeout: 30_000,
   fullyParallel: false,
   workers: 1,
-  reporter: process.env.PW_JSON_OUTPUT ? [['list'], ['json', { outputFile: process.env.PW_JSON_OUTPUT }]] : [['list']],
+  reporter: process.env.PW_JSON_OUTPUT
+    ? [['list'], ['json', { outputFile: process.env.PW_JSON_OUTPUT }]]
+    : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     trace: 'off',
-    launchOptions: { executablePath: chromePath },
+    launchOptions: {
+      executablePath: chromePath,
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${fakeMedia.wav}`,
+      ],
+    },
   },
   projects: [
     {

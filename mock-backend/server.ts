@@ -29,6 +29,7 @@ import {
 import { ROUTE_MODULES } from './routes/index.ts';
 import { checkSignature, parseApiUrl, type QueryEntries, type Verdict } from './signature.ts';
 import { isRecord, MockState } from './state.ts';
+import { answerStorage, isStorageHost } from './storage.ts';
 import { registerTestRoutes } from './test-routes.ts';
 
 export interface MockServerOptions {
@@ -139,6 +140,20 @@ function onFrameworkError(err: FastifyError, req: FastifyRequest, reply: Fastify
   else void reply.code(400).send({ ok: false, error: err.message });
 }
 
+const STORAGE_BODY_LIMIT = 64 * 1024 * 1024;
+
+/** The whole request body, or undefined beyond the limit. */
+async function readRawBody(raw: IncomingMessage): Promise<Buffer | undefined> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const part of raw as AsyncIterable<Buffer>) {
+    size += part.length;
+    if (size > STORAGE_BODY_LIMIT) return undefined;
+    parts.push(part);
+  }
+  return Buffer.concat(parts);
+}
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(
     `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
@@ -177,6 +192,20 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
         .send(toJsonText(fail(msg, status)));
     }
     return reply.code(status).send({ ok: false, error: err.message ?? 'error' });
+  });
+
+  // Object storage answers on its own host, before any route of the app sees the request.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isStorageHost(state, request.headers.host)) return;
+    const body = await readRawBody(request.raw);
+    if (body === undefined) return reply.code(413).send('');
+    const out = answerStorage(state, {
+      method: request.method.toUpperCase(),
+      url: request.raw.url ?? '/',
+      headers: lowerHeaders(request),
+      body,
+    });
+    return reply.code(out.status).headers(out.headers).send(out.body);
   });
 
   async function answer(req: IncomingApi, entry: JournalEntry): Promise<ApiReply> {
@@ -364,6 +393,7 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
   await app.listen({ port: opts.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+  state.storageRegion = `oss.localhost:${port}`;
   if (opts.demoAvatars) state.avatarBaseUrl = `http://${host}:${port}`;
   if (opts.demoWorld) state.demoWorld = true;
   if (opts.demoAvatars || opts.demoWorld) state.reset();

@@ -122,6 +122,8 @@ export class MockState {
   private readonly seedHandlers = new Map<string, SeedHandler>();
   /** Where the server answers, once known; demo users then get avatars served from there. */
   avatarBaseUrl = '';
+  /** The storage endpoint host ("region"); the server adds its port once it listens. */
+  storageRegion = 'oss.localhost';
   /** The richer demo world of `npm start` and the end-to-end runs (see demo_world.ts), applied on seeding. */
   demoWorld = false;
 

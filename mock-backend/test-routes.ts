@@ -4,6 +4,7 @@ import { parseFault, type Control } from './control.ts';
 import { parseJsonText, toJsonText } from './json.ts';
 import { smsOutbox } from './routes/auth.ts';
 import { isRecord, SeedError, type MockState } from './state.ts';
+import { storedObjects } from './storage.ts';
 
 export interface TestRouteDeps {
   state: MockState;
@@ -107,6 +108,8 @@ export function registerTestRoutes(app: FastifyInstance, { state, control, reset
     const q = req.query as Record<string, unknown>;
     return { codes: smsOutbox(state, typeof q.phone === 'string' && q.phone ? q.phone : undefined) };
   });
+
+  route('GET', '/storage', () => ({ objects: storedObjects(state) }));
 
   route('POST', '/token', (body) => {
     const user =

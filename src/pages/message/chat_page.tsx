@@ -86,6 +86,8 @@ export function sendVoiceMessage(conversationId: string, url: string, seconds: s
 }
 
 async function uploadAndSendVoice(conversationId: string, path: string, seconds: string): Promise<void> {
+  // no file: the microphone was refused or the press was too short to record
+  if (path === '') return;
   const upload = pageLinks.get('uploadFile');
   if (!upload) return;
   const url = await upload(path);
@@ -195,6 +197,8 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
       holder.keyBoardType = BarKeyBoardType.service;
     }, 0);
     void holder.getMyFriendListRequest();
+    // the chat's media views, ready before the first tap needs them
+    void import('./media_slots').catch(() => {});
     return () => {
       stopKeyboard();
       clearTimeout(serviceCheck);

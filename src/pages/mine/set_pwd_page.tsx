@@ -19,16 +19,6 @@ import './mine.css';
 
 const MAX_LEN = 30;
 
-/** Picks and uploads an avatar; gives its address, or "" when nothing was stored. */
-export type AvatarPicker = () => Promise<string>;
-
-let avatarPicker: AvatarPicker | null = null;
-
-/** The picker issue's camera and album sheet plugs in here. */
-export function setAvatarPicker(next: AvatarPicker | null): void {
-  avatarPicker = next;
-}
-
 /** "补充信息": the first login password, with the nickname and optionally the avatar. */
 export function SetPWDPage() {
   const nav = useNavigator();
@@ -41,10 +31,7 @@ export function SetPWDPage() {
   const avatar = new UserInfoModel();
   avatar.portrait = session.currentUserInfo?.portrait ?? '';
 
-  const changeAvatar = async () => {
-    if (!avatarPicker) return;
-    const url = await avatarPicker();
-    if (!url) return;
+  const setPortrait = (url: string) => {
     if (session.currentUserInfo) session.currentUserInfo.portrait = url;
     redraw((n) => n + 1);
     void new EditPortraitApi().request(
@@ -56,6 +43,24 @@ export function SetPWDPage() {
       },
       { params: { portrait: url } },
     );
+  };
+
+  // album or camera, then the upload; a cancelled pick or an empty address ends it silently
+  const changeAvatar = async () => {
+    // the picker loads at its first use: it is no part of the first screen
+    const { CameraPhotoPicker } = await import('../../common_view/camera_photo_picker');
+    CameraPhotoPicker.showBottomActionSheetWithPhotoModel((picked) => {
+      const model = picked[0];
+      if (!model?.file) return;
+      void CameraPhotoPicker.uploadFileToServer(
+        model,
+        (uploaded) => {
+          const url = uploaded[0]?.url ?? '';
+          if (url !== '') setPortrait(url);
+        },
+        { uploadTips: '设置头像中' },
+      );
+    });
   };
 
   const save = async () => {

@@ -202,6 +202,21 @@ describe('sending', () => {
     expect(list.conversationList[0].content).toBe('@甲,@乙 hi');
   });
 
+  it.each([
+    ['the named holder', true],
+    ['the registered chat by default', false],
+  ])("the quote cleared is %s's", async (_n, named) => {
+    const own = new ChatPageProvider();
+    own.quoteMsgModel = new MessageModel({ msgId: 'q-own' });
+    chat.quoteMsgModel = new MessageModel({ msgId: 'q-registered' });
+    const m = outgoing(friendChat());
+    util.sendMessage(m, named ? { quoteHolder: own } : {});
+    await world.requestsDone();
+    await afterSend;
+    expect(own.quoteMsgModel?.msgId ?? null).toBe(named ? null : 'q-own');
+    expect(chat.quoteMsgModel?.msgId ?? null).toBe(named ? 'q-registered' : null);
+  });
+
   it('an image leaves the picked members for the next text', async () => {
     chat.aitaSelectUserList = [Object.assign(new UserInfoModel(), { userId: 'u1', nickName: '甲' })];
     const m = outgoing(world.groupId, '{"url":"https://x/a.png"}');

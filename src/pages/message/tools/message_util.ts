@@ -114,12 +114,20 @@ export class MessageUtil {
   /**
    * Sends `message`; returns at once. On acceptance the message is stored through the registered
    * chat holder, its conversation row is written and `success(true)` runs. A refused message only
-   * shows the endpoint's toast.
+   * shows the endpoint's toast. The quote cleared is that of `quoteHolder` when given (the chat the
+   * message was made in), else the registered chat's.
    */
-  sendMessage(message: MessageModel, { success }: { success?: (ok: boolean) => void } = {}): void {
+  sendMessage(
+    message: MessageModel,
+    {
+      success,
+      quoteHolder,
+    }: { success?: (ok: boolean) => void; quoteHolder?: Pick<RegisteredChatHolder, 'quoteMsgModel'> } = {},
+  ): void {
     const api = this.endpointFor(message);
     const chat = this.chatPageProvider;
-    if (chat) chat.quoteMsgModel = null;
+    const quoted = quoteHolder ?? chat;
+    if (quoted) quoted.quoteMsgModel = null;
     if (message.msgType === MsgTypeEnum.text && chat && chat.aitaSelectUserList.length > 0) {
       const picked = chat.aitaSelectUserList;
       message.msgType = MsgTypeEnum.at;

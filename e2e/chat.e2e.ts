@@ -1,16 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { resetBackend, signIn } from './helpers';
+import { openChat, resetFromNewPage, signIn } from './helpers';
 
 const A_PHONE = '13800000001'; // 林晓
 const B_PHONE = '13800000002'; // 陈默
-
-async function openChat(page: Page, conversationId: string): Promise<void> {
-  await page.evaluate(
-    (id) => (window as unknown as { __velmarE2E: { openChat(id: string): void } }).__velmarE2E.openChat(id),
-    conversationId,
-  );
-  await page.locator('.chat-page').waitFor();
-}
 
 async function user(browser: Browser, phone: string) {
   const context = await browser.newContext();
@@ -34,10 +26,7 @@ test('two users chat: emoji, live arrival, read pill, quote, recall, delete, cop
   browser,
 }) => {
   test.setTimeout(90_000);
-  const setup = await browser.newPage();
-  await setup.goto('/');
-  await resetBackend(setup);
-  await setup.close();
+  await resetFromNewPage(browser);
 
   const a = await user(browser, A_PHONE);
   const b = await user(browser, B_PHONE);
@@ -168,10 +157,7 @@ test('a busy group chat: every kind on its side, names and roles, the newest at 
   browser,
 }) => {
   test.setTimeout(90_000);
-  const setup = await browser.newPage();
-  await setup.goto('/');
-  await resetBackend(setup);
-  await setup.close();
+  await resetFromNewPage(browser);
 
   const a = await user(browser, A_PHONE);
   const b = await user(browser, B_PHONE);
@@ -262,10 +248,7 @@ test('a busy group chat: every kind on its side, names and roles, the newest at 
 test('the service account menu: its popup, the web site, and "在线客服" replacing the chat, whose answers arrive live', async ({
   browser,
 }) => {
-  const setup = await browser.newPage();
-  await setup.goto('/');
-  await resetBackend(setup);
-  await setup.close();
+  await resetFromNewPage(browser);
   const a = await user(browser, A_PHONE);
   await openChat(a.page, `10001_${a.id}`);
   const menu = a.page.locator('.service-menu-button');

@@ -5,7 +5,6 @@ import { device, sendText, type Device } from './helpers';
 const NOW = new Date(2026, 4, 20, 9, 41, 30);
 const MOCK_CLOCK = '2026-05-20 09:41:00';
 
-
 const row = (page: Page, conversationId: string) => page.getByTestId(`item_${conversationId}`);
 const action = (page: Page, conversationId: string, name: string) =>
   page

@@ -3,9 +3,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { device, resetBackend, sendText, type Device } from './helpers';
 
-
 const friendRow = (page: Page, name: string) =>
-  page.locator('.friend-row', { has: page.locator('.friend-row-name', { hasText: new RegExp(`^${name}$`) }) });
+  page.locator('.friend-row', {
+    has: page.locator('.friend-row-name', { hasText: new RegExp(`^${name}$`) }),
+  });
 
 async function openFriendsTab(page: Page): Promise<void> {
   await page.locator('.main-tab-bar').getByRole('button', { name: '好友' }).click();

@@ -89,3 +89,20 @@ export function sendText(d: Device, conversationId: string, text: string): Promi
     [conversationId, text] as const,
   );
 }
+
+/** Opens the chat of a conversation id through the test handles and waits for it to draw. */
+export async function openChat(page: Page, conversationId: string): Promise<void> {
+  await page.evaluate(
+    (id) => (window as unknown as { __velmarE2E: { openChat(id: string): void } }).__velmarE2E.openChat(id),
+    conversationId,
+  );
+  await page.locator('.chat-page').waitFor();
+}
+
+/** Resets the mock back-end from a page of its own. */
+export async function resetFromNewPage(browser: Browser): Promise<void> {
+  const setup = await browser.newPage();
+  await setup.goto('/');
+  await resetBackend(setup);
+  await setup.close();
+}

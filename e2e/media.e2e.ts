@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { fakeMediaPaths } from './harness/fake_media';
-import { resetBackend, signIn, socketStats } from './helpers';
+import { openChat, resetFromNewPage, signIn, socketStats } from './helpers';
 
 const A_PHONE = '13800000001'; // 林晓
 const B_PHONE = '13800000002'; // 陈默
@@ -48,14 +48,6 @@ function playback(page: Page): Promise<{ playing: number; ended: number }> {
   );
 }
 
-async function openChat(page: Page, conversationId: string): Promise<void> {
-  await page.evaluate(
-    (id) => (window as unknown as { __velmarE2E: { openChat(id: string): void } }).__velmarE2E.openChat(id),
-    conversationId,
-  );
-  await page.locator('.chat-page').waitFor();
-}
-
 /** The more-actions panel; it stays open after a send. */
 async function openMore(page: Page): Promise<void> {
   if (await page.locator('.chat-more').isVisible()) return;
@@ -75,10 +67,7 @@ test('pictures, a video and a voice note go through object storage and play on t
   browser,
 }) => {
   test.setTimeout(120_000);
-  const setup = await browser.newPage();
-  await setup.goto('/');
-  await resetBackend(setup);
-  await setup.close();
+  await resetFromNewPage(browser);
 
   const a = await user(browser, A_PHONE);
   const b = await user(browser, B_PHONE);

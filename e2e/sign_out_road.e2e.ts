@@ -6,7 +6,9 @@ import { resetBackend, routeNames, signIn, socketStats } from './helpers';
 interface Hooks {
   sendText(conversationId: string, text: string): Promise<void>;
   http: {
-    getApi(path: string): new () => { request(e: (m: string) => void, s: (r: unknown) => void): Promise<unknown> };
+    getApi(
+      path: string,
+    ): new () => { request(e: (m: string) => void, s: (r: unknown) => void): Promise<unknown> };
   };
 }
 
@@ -44,7 +46,12 @@ test('a 401 frame leaves only the sign-in page over the blank first page', async
 test('a 401 reply leaves only the sign-in page over the blank first page', async ({ page }) => {
   await signedInWithARow(page);
   await page.request.post('/__test/fault', {
-    data: { path: '/my/getInfo', kind: 'json', body: { code: 401, msg: '登录状态已过期，请重新登录' }, times: 1 },
+    data: {
+      path: '/my/getInfo',
+      kind: 'json',
+      body: { code: 401, msg: '登录状态已过期，请重新登录' },
+      times: 1,
+    },
   });
   await page.evaluate(async () => {
     const Info = (window as unknown as { __velmarE2E: Hooks }).__velmarE2E.http.getApi('/my/getInfo');

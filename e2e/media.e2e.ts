@@ -166,9 +166,12 @@ test('pictures, a video and a voice note go through object storage and play on t
   ]);
   for (const o of stored.objects) expect(o.size).toBeGreaterThan(0);
   const keys = stored.objects.map((o) => o.key);
-  const sent = await a.page.evaluate(() => [...document.querySelectorAll('.msg-row-right')].length);
-  expect(sent).toBe(3);
   expect(new Set(keys).size).toBe(3);
+  // the picture and the video cover B sees are the stored objects under their tickets' keys
+  const shown = await b.page
+    .locator('.msg-row-left .msg-media img:not(.msg-video-play)')
+    .evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname.slice(1)));
+  expect(shown.sort()).toEqual(keys.slice(0, 2).sort());
 
   await a.context.close();
   await b.context.close();

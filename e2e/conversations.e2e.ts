@@ -75,7 +75,7 @@ test('a message from another user shows live in the list: row, preview, time and
   await expect(tabBadge(page)).toHaveCount(0);
 });
 
-test('pinned rows lead and are tinted, swipe pins and deletes, the menu opens nothing yet', async () => {
+test("pinned rows lead and are tinted, swipe pins and deletes, the menu's scan entry opens nothing yet", async () => {
   test.setTimeout(90_000);
   const { page } = a;
   const seeded = await page.request.post('/__test/seed', {
@@ -128,7 +128,7 @@ test('pinned rows lead and are tinted, swipe pins and deletes, the menu opens no
   for (const title of ['添加好友', '创建群聊', '扫一扫']) await expect(page.getByText(title)).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: 'screenshots/conversations-menu.png' });
-  await page.getByText('添加好友').click();
+  await page.getByText('扫一扫').click();
   await expect(page.getByText('创建群聊')).toBeHidden();
   await expect(page.locator('.conversation-page')).toBeVisible();
 

@@ -2,7 +2,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseFault, type Control } from './control.ts';
 import { parseJsonText, toJsonText } from './json.ts';
+import { storedApplies } from './routes/apply.ts';
 import { smsOutbox } from './routes/auth.ts';
+import { storedReports } from './routes/reports.ts';
 import { isRecord, SeedError, type MockState } from './state.ts';
 import { storedObjects } from './storage.ts';
 
@@ -110,6 +112,10 @@ export function registerTestRoutes(app: FastifyInstance, { state, control, reset
   });
 
   route('GET', '/storage', () => ({ objects: storedObjects(state) }));
+
+  route('GET', '/applies', () => ({ applies: storedApplies(state) }));
+
+  route('GET', '/reports', () => ({ reports: storedReports(state) }));
 
   route('POST', '/token', (body) => {
     const user =

@@ -282,3 +282,23 @@ export function register(api: ApiRouter): void {
     return ctx.ok(robotRecordFor(ctx.state, ctx.userId, robot));
   });
 }
+
+/**
+ * Makes two users friends on both sides, as an accepted request does: each side's remark for the
+ * other, and how the friendship came about. Pins and mutes kept from before stay.
+ */
+export function makeFriends(
+  state: MockState,
+  a: { userId: string; remark: string },
+  b: { userId: string; remark: string },
+  how: { source: string; sourceLabel: string },
+): void {
+  const data = friendData(state);
+  for (const [owner, peer] of [
+    [a, b],
+    [b, a],
+  ]) {
+    const l = linkOf(data, owner.userId, peer.userId, true)!;
+    Object.assign(l, { ...newLink(true), top: l.top, disturb: l.disturb, remark: owner.remark, ...how });
+  }
+}

@@ -1,5 +1,6 @@
 // Every route module of the mock. A new feature adds its file here.
 import type { RouteModule } from '../router.ts';
+import { register as apply } from './apply.ts';
 import { register as auth } from './auth.ts';
 import { register as common } from './common.ts';
 import { register as friends } from './friends.ts';
@@ -7,5 +8,16 @@ import { register as groups } from './groups.ts';
 import { register as messages } from './messages.ts';
 import { register as my } from './my.ts';
 import { register as notices } from './notices.ts';
+import { register as reports } from './reports.ts';
 
-export const ROUTE_MODULES: readonly RouteModule[] = [common, auth, my, friends, groups, notices, messages];
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  common,
+  auth,
+  my,
+  friends,
+  groups,
+  notices,
+  messages,
+  reports,
+  apply,
+];

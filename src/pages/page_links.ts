@@ -36,6 +36,8 @@ export interface CrossAreaPages {
   /** The group info page of a group chat. */
   groupInfoPage: (groupId: string) => ReactNode;
   addFriendPage: () => ReactNode;
+  /** The report of a user or a group. */
+  reportPage: (userId: string, userType: 'group' | 'user') => ReactNode;
   createGroupChatPage: () => ReactNode;
 
   // account

@@ -14,8 +14,16 @@ import {
   settled,
   startWorld,
   stopWorld,
+  whenState,
   type World,
 } from '../message/tools/test_harness';
+import { ConversationModel } from '../../model/conversation_model';
+import { appProviders, readProvider } from '../../platform/providers';
+import { MineProvider } from '../mine/provider/mine_provider';
+import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
+import { ConversationProvider } from '../message/provider/conversation_provider';
+import { MessageUtil } from '../message/tools/message_util';
+import { FriendProvider } from './provider/friend_provider';
 import { ChatPageProvider } from '../message/provider/chat_page_provider';
 import { pageLinks } from '../page_links';
 import { FriendInfoPage } from './friend_info_page';
@@ -188,5 +196,91 @@ describe('taps', () => {
     act(() => fireEvent.click(screen.getByRole('button', { name: '聊天记录' })));
     expect(history).toHaveBeenCalledWith({ userId: world.peer.userId });
     expect(screen.getByText('history')).toBeTruthy();
+  });
+});
+
+describe('the remark editor and more settings', () => {
+  beforeEach(() => {
+    if (!appProviders.has(MineProvider)) appProviders.register(MineProvider, () => new MineProvider());
+  });
+  const conversation = () => `${world.peer.userId}_${world.me.userId}`;
+
+  async function listWithPeer(): Promise<ConversationProvider> {
+    await ConversationDbTool.getInstance().insert(
+      new ConversationModel({
+        conversationId: conversation(),
+        userId: world.peer.userId,
+        loginId: world.me.userId,
+        nickName: '陈默',
+        createTime: '1',
+      }),
+    );
+    const holder = new ConversationProvider();
+    MessageUtil.instance.conversationProvider = holder;
+    await holder.fetchConversationListRequest();
+    return holder;
+  }
+
+  it('a saved 30-character remark shows in the friends list, the profile, the conversation row and the chat title', async () => {
+    const holder = await listWithPeer();
+    const friends = readProvider(FriendProvider);
+    const remark = '陈默的备注Chén😀' + '字'.repeat(20);
+    expect(Array.from(remark)).toHaveLength(30);
+    open(record({ userId: world.peer.userId, isFriend: 'Y' }));
+    await act(() => world.requestsDone());
+    act(() => fireEvent.click(screen.getByRole('button', { name: '设置备注' })));
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('陈默');
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: remark } });
+    act(() => fireEvent.click(screen.getByRole('button', { name: '保存' })));
+    await act(() => world.requestsDone());
+    await act(() =>
+      whenState(holder, () => holder.conversationList[0]?.nickName === remark, 'conversation row'),
+    );
+    await act(() =>
+      whenState(friends, () => friends.friendList.some((f) => f.nickName === remark), 'friends list'),
+    );
+    await act(() => world.requestsDone());
+    expect(nav().routes).toHaveLength(2);
+    expect(screen.getByText(`备注:${remark}`).className).toContain('friend-whole-text');
+    const [stored] = await ConversationDbTool.getInstance().queryWithID(conversation());
+    expect(stored.nickName).toBe(remark);
+
+    const chatLoaded = recordCalls(ChatPageProvider.prototype, 'getMessageListFromLocal');
+    act(() => fireEvent.click(screen.getByRole('button', { name: '发消息' })));
+    await act(() => chatLoaded.done(1));
+    await act(() => settled());
+    expect(document.querySelector('.chat-title-text')!.textContent).toBe(remark);
+  });
+
+  it('closing the editor without saving still reloads the profile, the friends and the conversation names', async () => {
+    await listWithPeer();
+    const synced = recordCalls(ConversationProvider.prototype, 'syncUserInfoToConversation');
+    open(record({ userId: world.peer.userId, isFriend: 'Y' }));
+    await act(() => world.requestsDone());
+    world.sent.length = 0;
+    act(() => fireEvent.click(screen.getByRole('button', { name: '设置备注' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+    await act(() => synced.done(1));
+    await act(() => world.requestsDone());
+    expect(world.sent.map((s) => s.path)).toEqual([
+      `/friend/getInfo/${world.peer.userId}`,
+      '/friend/friendList',
+    ]);
+    expect(nav().routes).toHaveLength(2);
+  });
+
+  it('"更多设置" works on the shown record itself', async () => {
+    open(record({ userId: world.peer.userId, isFriend: 'Y' }));
+    await act(() => world.requestsDone());
+    act(() => fireEvent.click(screen.getByRole('button', { name: '更多设置' })));
+    expect(screen.getByText('拉进黑名单')).toBeTruthy();
+    const black = screen.getAllByRole('switch')[0];
+    fireEvent.click(black);
+    await act(() => world.requestsDone());
+    expect(black.getAttribute('aria-checked')).toBe('true');
+    // back on the profile and in again: the flip stayed in the profile's record
+    act(() => fireEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!));
+    act(() => fireEvent.click(screen.getByRole('button', { name: '更多设置' })));
+    expect(screen.getAllByRole('switch').at(-2)!.getAttribute('aria-checked')).toBe('true');
   });
 });

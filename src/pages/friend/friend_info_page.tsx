@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { MyScaffold } from '../../common_view/my_scaffold';
@@ -8,11 +8,17 @@ import { isJsonMap, JsonFormatError } from '../../model/json_fields';
 import { UserInfoModel } from '../../model/user_info_model';
 import { showToast } from '../../platform/loading';
 import { pageRoute, useNavigator, useRoute } from '../../platform/navigator';
+import { useReadProvider } from '../../platform/providers';
 import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
 import { debugLog } from '../../utils/log';
 import { ownUserId } from '../../utils/session';
 import { pageLinks } from '../page_links';
 import { GetUserInfoWithIDApi } from './api/friend_api';
+import { AddFriendAuthPage } from './add_friend_auth_page';
+import { ReportGroupPage, ReportUserType } from './report_group_page';
+import { FriendMoreSettingPage, registeredConversationList } from './friend_more_setting_page';
+import { FriendProvider } from './provider/friend_provider';
+import { SetFriendRemarkPage } from './set_friend_remark_page';
 import './friend_info.css';
 
 /** The cache row a loaded profile leaves: the name shown for the user, picture and flags. */
@@ -78,8 +84,8 @@ function Header({ shown }: { shown: UserInfoModel }) {
       <div className="friend-info-header-row">
         <UserItem user={shown} size={66} borderRadius={6} />
         <div className="friend-info-lines">
-          <span className="friend-info-name">{shown.chatName ?? ''}</span>
-          <span>{`备注:${shown.nickName ?? ''}`}</span>
+          <span className="friend-info-name friend-whole-text">{shown.chatName ?? ''}</span>
+          <span className="friend-whole-text">{`备注:${shown.nickName ?? ''}`}</span>
           <span>{`ID:${shown.chatNo ?? ''}`}</span>
         </div>
       </div>
@@ -90,28 +96,50 @@ function Header({ shown }: { shown: UserInfoModel }) {
 
 /**
  * The profile of one user: the header, then the friend's rows or the stranger's buttons. `source`
- * goes with a friend request, whose page is not built yet.
+ * goes, uninterpreted, with a friend request made from here.
  */
-export function FriendInfoPage({ user }: { user: UserInfoModel; source?: string }) {
+export function FriendInfoPage({ user, source = '' }: { user: UserInfoModel; source?: string }) {
   const nav = useNavigator();
   const route = useRoute();
   // the caller's record is never changed; the remark line waits for the server's
   const [shown, setShown] = useState(() => new UserInfoModel({ ...user, nickName: '' }));
   const [sourceLabel, setSourceLabel] = useState('');
   const givenId = user.userId ?? '';
+  const friends = useReadProvider(FriendProvider);
+  const [, redraw] = useState(0);
+  const mounted = useRef(false);
 
   useEffect(() => {
-    let alive = true;
-    beginGetUserInfoRequest(givenId, (record) => {
-      if (!alive) return;
-      setShown(record);
-      // a reply without it keeps the value shown
-      if (record.sourceLabel != null) setSourceLabel(record.sourceLabel);
-    });
+    mounted.current = true;
     return () => {
-      alive = false;
+      mounted.current = false;
     };
-  }, [givenId]);
+  }, []);
+
+  const applyLoaded = useCallback((record: UserInfoModel) => {
+    if (!mounted.current) return;
+    setShown(record);
+    // a reply without it keeps the value shown
+    if (record.sourceLabel != null) setSourceLabel(record.sourceLabel);
+  }, []);
+
+  useEffect(() => beginGetUserInfoRequest(givenId, applyLoaded), [givenId, applyLoaded]);
+
+  // The editor gets the shown record itself: a saved remark is in it before the reload answers.
+  const openRemark = () => {
+    void nav.push(pageRoute(() => <SetFriendRemarkPage user={shown} title="设置备注" />)).then(() => {
+      redraw((n) => n + 1);
+      beginGetUserInfoRequest(givenId, applyLoaded);
+      friends.beginGetFriendListRequest();
+      void registeredConversationList()
+        ?.syncUserInfoToConversation()
+        .catch(() => undefined);
+    });
+  };
+
+  const openMoreSettings = () => {
+    void nav.push(pageRoute(() => <FriendMoreSettingPage user={shown} />));
+  };
 
   const sendMessage = () => {
     const conversationId = `${shown.userId ?? ''}_${ownUserId()}`;
@@ -126,13 +154,22 @@ export function FriendInfoPage({ user }: { user: UserInfoModel; source?: string 
     if (page) void nav.push(pageRoute(() => page({ userId: shown.userId ?? '' })));
   };
 
-  // the remark editor, more settings and reports are not built yet: their rows stay inert
+  const addFriend = () => {
+    void nav.push(pageRoute(() => <AddFriendAuthPage user={shown} source={source} />));
+  };
+
+  const report = () => {
+    void nav.push(
+      pageRoute(() => <ReportGroupPage userId={shown.userId ?? ''} userType={ReportUserType.user} />),
+    );
+  };
+
   const rows: InfoRow[] = [
-    { title: '设置备注', value: '', showMoreIcon: true },
+    { title: '设置备注', value: '', showMoreIcon: true, onTap: openRemark },
     { title: '聊天记录', value: '', showMoreIcon: true, onTap: openHistory },
     { title: '好友来源', value: sourceLabel, showMoreIcon: false },
-    { title: '更多设置', value: '', showMoreIcon: true },
-    { title: '举报TA', value: '', showMoreIcon: true },
+    { title: '更多设置', value: '', showMoreIcon: true, onTap: openMoreSettings },
+    { title: '举报TA', value: '', showMoreIcon: true, onTap: report },
   ];
 
   return (
@@ -161,11 +198,10 @@ export function FriendInfoPage({ user }: { user: UserInfoModel; source?: string 
           ) : null}
           {shown.isFriend === 'N' ? (
             <>
-              {/* the friend request and report pages are not built yet */}
-              <button type="button" className="friend-info-box friend-info-add">
+              <button type="button" className="friend-info-box friend-info-add" onClick={addFriend}>
                 加为好友
               </button>
-              <button type="button" className="friend-info-box friend-info-report">
+              <button type="button" className="friend-info-box friend-info-report" onClick={report}>
                 举报TA
               </button>
             </>

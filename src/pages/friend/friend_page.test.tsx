@@ -23,6 +23,7 @@ vi.mock('../group/provider/group_provider', () => ({
 }));
 vi.mock('../group/my_group_list_page', () => ({ MyGroupListPage: () => <div>my groups page</div> }));
 vi.mock('./my_service_list_page', () => ({ MyServiceListPage: () => <div>service page</div> }));
+vi.mock('./friend_apply_tab_page', () => ({ FriendApplyTabPage: () => <div>requests page</div> }));
 
 let data: unknown[] = [];
 const opened: UserInfoModel[] = [];
@@ -107,6 +108,7 @@ describe('FriendPage', () => {
   });
 
   it.each([
+    ['the "新的朋友" entry row', '新的朋友', 0, 'requests page'],
     ['the "我的群聊" entry row', '我的群聊', 0, 'my groups page'],
     ['the "服务号" entry row', '服务号', 0, 'service page'],
     ['a friend named "我的群聊"', '我的群聊', 1, 'profile of 我的群聊'],
@@ -118,16 +120,10 @@ describe('FriendPage', () => {
     expect(screen.getByText(page)).toBeTruthy();
   });
 
-  it('a friend row hands over its own record; the "新的朋友" entry row opens nothing yet', () => {
-    const { nav } = open();
+  it('a friend row hands over its own record', () => {
+    open();
     fireEvent.click(row('我的群聊', 1));
     expect(opened.map((u) => u.userId)).toEqual(['u2']);
-    act(() => {
-      nav.pop();
-    });
-    const depth = nav.routes.length;
-    fireEvent.click(row('新的朋友'));
-    expect(nav.routes).toHaveLength(depth);
   });
 
   it('the bar has no back button; the add button opens the add-friend page only when one is registered', () => {

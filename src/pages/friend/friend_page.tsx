@@ -13,6 +13,7 @@ import { PublicMethod } from '../../utils/public_method';
 import { MyGroupListPage } from '../group/my_group_list_page';
 import { GroupProvider } from '../group/provider/group_provider';
 import { pageLinks } from '../page_links';
+import { FriendApplyTabPage } from './friend_apply_tab_page';
 import { searchGrouping } from './friend_search';
 import { MyServiceListPage } from './my_service_list_page';
 import { LetterIndexList, useLetterIndex } from './letter_index_list';
@@ -67,13 +68,13 @@ export function FriendPage() {
   // entry rows are known by the records themselves: a friend carrying an entry name is a friend
   const tapRow = (user: UserInfoModel) => {
     const kind = entryRowKind(user);
-    if (kind === 'myGroup') void nav.push(pageRoute(() => <MyGroupListPage />));
+    if (kind === 'newFriend') void nav.push(pageRoute(() => <FriendApplyTabPage />));
+    else if (kind === 'myGroup') void nav.push(pageRoute(() => <MyGroupListPage />));
     else if (kind === 'service') void nav.push(pageRoute(() => <MyServiceListPage />));
     else if (kind === undefined) {
       const build = pageLinks.get('friendInfoPage');
       if (build) void nav.push(pageRoute(() => build(user)));
     }
-    // "新的朋友" opens the requests page, which is still to come
     const input = searchField.current?.querySelector('input');
     input?.blur();
   };

@@ -22,6 +22,7 @@ import { ownUserId } from '../../utils/session';
 import { BarKeyBoardType, ChatBottomBar, sendTextMessage } from './chat_bottom_bar';
 import { pageLinks } from '../page_links';
 import { ChatMessageList } from './chat_message_list';
+import { isLongName } from './conversation_item';
 import { ChatPageScope } from './chat_page_scope';
 import { chatInputController } from './chat_text_input';
 import { MessageItem } from './message_item';
@@ -120,7 +121,7 @@ function TitleView({ title }: { title: string }) {
   return (
     <div className="chat-title">
       <span className="chat-title-dot" style={{ width: dp(7), height: dp(7) }} />
-      <span className="chat-title-text">{title}</span>
+      <span className={`chat-title-text${isLongName(title) ? ' long' : ''}`}>{title}</span>
     </div>
   );
 }

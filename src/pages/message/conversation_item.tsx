@@ -15,6 +15,13 @@ import type { ConversationProvider } from './provider/conversation_provider';
 import { conversationTimeText, firstPortrait } from './provider/conversation_provider';
 import './message.css';
 
+/** A name past this many characters is drawn smaller and may wrap, so that it shows whole. */
+const LONG_NAME = 12;
+
+export function isLongName(name: string | null | undefined): boolean {
+  return Array.from(name ?? '').length > LONG_NAME;
+}
+
 /** Pushes the chat of `conversationId`. */
 export function openChatPage(conversationId: string): void {
   void PublicMethod.myNavigatorKey.currentState!.push(
@@ -117,7 +124,9 @@ export function ConversationItem({ model, provider }: Props) {
           {model.unRead !== 0 && <span className="conversation-badge">{model.unRead}</span>}
         </div>
         <div className="conversation-texts">
-          <div className="conversation-name">{model.nickName}</div>
+          <div className={`conversation-name${isLongName(model.nickName) ? ' long' : ''}`}>
+            {model.nickName}
+          </div>
           <div className="conversation-preview">{model.content}</div>
         </div>
         <div className="conversation-side">

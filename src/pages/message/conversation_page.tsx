@@ -4,7 +4,9 @@ import { Virtuoso } from 'react-virtuoso';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { WebSocketHelper } from '../../http/web_socket_helper';
 import { useNotifier } from '../../platform/change_notifier';
+import { pageRoute } from '../../platform/navigator';
 import { PublicMethod } from '../../utils/public_method';
+import { pageLinks } from '../page_links';
 import { closeOpenPanes, ConversationItem } from './conversation_item';
 import { ConversationProvider } from './provider/conversation_provider';
 import { MessageUtil } from './tools/message_util';
@@ -19,11 +21,15 @@ export const menuItems: readonly { asset: string; title: string }[] = [
 ];
 
 /**
- * The action of a "+" menu entry. The add-friend, create-group and scan pages come with their own
- * screens; until they are part of the app an entry only closes the menu.
+ * The action of a "+" menu entry: the menu has closed, its page opens over the tab page. The
+ * create-group and scan pages come with their own screens; until then their entries only close it.
  */
 export function clickPopUpItem(index: number): void {
   if (index < 0 || index >= menuItems.length) return;
+  if (index === 0) {
+    const build = pageLinks.get('addFriendPage');
+    if (build) void PublicMethod.myNavigatorKey.currentState!.push(pageRoute(() => build()));
+  }
 }
 
 function AddMenu() {

@@ -82,8 +82,9 @@ export class MineProvider extends ChangeNotifier {
     return PublicMethod.saveUserInfoToLocal(this.userInfo);
   }
 
-  editSignatureRequest(intro: string, done: () => void): void {
-    void new editSignatureApi().request(
+  /** Settles when the reply has been handled, so that a page can hold its button meanwhile. */
+  editSignatureRequest(intro: string, done: () => void): Promise<unknown> {
+    return new editSignatureApi().request(
       showToast,
       () => {
         showToast('修改签名成功!');
@@ -96,8 +97,9 @@ export class MineProvider extends ChangeNotifier {
     );
   }
 
-  editNicknameRequest(nickName: string, done: () => void): void {
-    void new editUserNicknameApi().request(
+  /** Settles when the reply has been handled, so that a page can hold its button meanwhile. */
+  editNicknameRequest(nickName: string, done: () => void): Promise<unknown> {
+    return new editUserNicknameApi().request(
       showToast,
       () => {
         showToast('修改昵称成功!');

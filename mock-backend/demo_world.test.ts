@@ -82,6 +82,8 @@ describe('the demo world', () => {
       ['相亲相爱一家人', 'normal'],
       ['前端技术交流', 'normal'],
       ['篮球俱乐部', 'normal'],
+      ['城市读书会', 'master'],
+      ['同城生活圈', 'normal'],
     ]);
     const list: unknown = JSON.parse(groups[1].portrait as string);
     expect(Array.isArray(list) && list.length).toBe(3);

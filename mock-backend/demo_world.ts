@@ -73,11 +73,32 @@ export const DEMO_STRANGERS: readonly DemoPerson[] = [
   { phone: phone(902), nickName: '陌生人乙', avatar: 'demo/s02.svg', gender: '2' },
 ];
 
+/** Members of the big groups, nobody's friends; their ids are fixed (see `crowdUserId`). */
+const CROWD_SIZE = 540;
+const CROWD_SURNAMES = [...'赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜'];
+const CROWD_GIVEN = [...'子涵浩然思远雨萱梓轩欣怡俊杰诗琪嘉怡宇航晨曦佳琪'];
+
+export const DEMO_CROWD: readonly DemoPerson[] = Array.from({ length: CROWD_SIZE }, (_, i) => ({
+  phone: phone(10_001 + i),
+  nickName: `${CROWD_SURNAMES[i % CROWD_SURNAMES.length]}${CROWD_GIVEN[(i * 7) % CROWD_GIVEN.length]}${i + 1}`,
+  avatar: i % 4 === 3 ? '' : `demo/f${String((i % 35) + 1).padStart(2, '0')}.svg`,
+  gender: i % 2 === 0 ? '1' : '2',
+}));
+
+/** The crowd's ids, outside the counter's range, so they are the same whenever the crowd is made. */
+export const crowdUserId = (index: number): string => (1874000000000000001n + BigInt(index)).toString();
+
+const crowd = (from: number, to: number) => DEMO_CROWD.slice(from, to).map((p) => p.phone);
+
 export interface DemoGroup {
   groupName: string;
   ownerPhone: string;
   memberPhones: string[];
+  /** Joined as managers, before the members. */
+  managerPhones?: string[];
   notice?: string;
+  /** Member protection: "Y" keeps strangers' profiles closed. */
+  switches?: { protect?: 'Y' | 'N' };
   /** Avatar files: one is the portrait, more are written as the JSON text of a list. */
   avatars: string[];
 }
@@ -108,6 +129,24 @@ export const DEMO_GROUPS: readonly DemoGroup[] = [
     ownerPhone: phone(33),
     memberPhones: [DEMO_OWNER_PHONE, phone(12), phone(20)],
     avatars: [],
+  },
+  {
+    groupName: '城市读书会',
+    ownerPhone: DEMO_OWNER_PHONE,
+    managerPhones: crowd(0, 2),
+    memberPhones: crowd(2, 39),
+    notice: '每月读一本书，月底线上分享。\n请勿发广告。',
+    switches: { protect: 'Y' },
+    avatars: ['demo/g03.svg'],
+  },
+  {
+    groupName: '同城生活圈',
+    ownerPhone: DEMO_CROWD[40].phone,
+    managerPhones: crowd(41, 44),
+    memberPhones: [DEMO_OWNER_PHONE, ...crowd(44, 539)],
+    notice: '租房、二手、拼车信息都可以发在这里。',
+    switches: { protect: 'N' },
+    avatars: ['demo/g01.svg', 'demo/g02.svg'],
   },
 ];
 

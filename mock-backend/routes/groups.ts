@@ -2,7 +2,7 @@
 import { ApiError, type ApiContext, type ApiRouter } from '../router.ts';
 import { nowText } from '../clock.ts';
 import { filled, yesNo } from '../params.ts';
-import { DEMO_GROUPS } from '../demo_world.ts';
+import { crowdUserId, DEMO_CROWD, DEMO_GROUPS } from '../demo_world.ts';
 import { isRecord, SeedError, type MockState, type YesNo } from '../state.ts';
 
 export type MemberType = 'master' | 'manager' | 'normal';
@@ -49,6 +49,7 @@ interface GroupSeed {
   groupName: string;
   ownerPhone: string;
   memberPhones: string[];
+  managerPhones?: string[];
   notice?: string;
   switches?: Partial<Record<GroupSwitch, YesNo>>;
   portrait?: string;
@@ -68,6 +69,7 @@ function groupData(state: MockState): GroupData {
     const data: GroupData = { groups: new Map(), made: 0 };
     for (const g of SEED_GROUPS) addGroup(s, data, g);
     if (s.demoWorld) {
+      addDemoCrowd(s);
       for (const { avatars, ...g } of DEMO_GROUPS) {
         const urls = avatars.map((a) => s.avatarUrl(a)).filter((u) => u !== '');
         // several pictures: the JSON text of their list
@@ -76,6 +78,20 @@ function groupData(state: MockState): GroupData {
       }
     }
     return data;
+  });
+}
+
+/** The members of the demo world's big groups. */
+function addDemoCrowd(state: MockState): void {
+  DEMO_CROWD.forEach((p, i) => {
+    if (state.userByPhone(p.phone)) return;
+    state.addUser({
+      userId: crowdUserId(i),
+      phone: p.phone,
+      nickName: p.nickName,
+      gender: p.gender,
+      portrait: state.avatarUrl(p.avatar),
+    });
   });
 }
 
@@ -101,6 +117,10 @@ function addGroup(state: MockState, data: GroupData, seed: GroupSeed): Group {
   const join = (userId: string, memberType: MemberType, chatName: string) =>
     group.members.set(userId, { userId, memberType, chatName, top: 'N', disturb: 'N' });
   join(owner.userId, 'master', owner.nickName);
+  for (const phone of seed.managerPhones ?? []) {
+    const u = userOf(phone);
+    if (!group.members.has(u.userId)) join(u.userId, 'manager', u.nickName);
+  }
   for (const phone of seed.memberPhones) {
     const u = userOf(phone);
     if (!group.members.has(u.userId)) join(u.userId, 'normal', u.nickName);

@@ -5,6 +5,8 @@ import { register as auth } from './auth.ts';
 import { register as common } from './common.ts';
 import { register as friends } from './friends.ts';
 import { register as groups } from './groups.ts';
+import { register as groupEdit } from './group_edit.ts';
+import { register as groupInfo } from './group_info.ts';
 import { register as messages } from './messages.ts';
 import { register as my } from './my.ts';
 import { register as notices } from './notices.ts';
@@ -16,8 +18,10 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   my,
   friends,
   groups,
+  groupInfo,
   notices,
   messages,
   reports,
   apply,
+  groupEdit,
 ];

@@ -39,6 +39,8 @@ export interface CrossAreaPages {
   /** The report of a user or a group. */
   reportPage: (userId: string, userType: 'group' | 'user') => ReactNode;
   createGroupChatPage: () => ReactNode;
+  /** A tap on a group member: the profile, after the group's member protection for a stranger. */
+  groupMemberTap: (member: UserInfoModel, groupId: string) => void;
 
   // account
   /** The first-password page of a user without a login password. */

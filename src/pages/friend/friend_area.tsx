@@ -1,13 +1,17 @@
 // The contacts pages that other areas open.
+import { tapGroupMember } from '../group/group_member_tap';
 import { pageLinks } from '../page_links';
 import { AddFriendPage } from './add_friend_page';
 import { FriendInfoPage } from './friend_info_page';
+import { GroupInfoPage } from '../group/group_info_page';
 import { ReportGroupPage, ReportUserType } from './report_group_page';
 
 export function registerFriendArea(): void {
   pageLinks.fill({
     friendInfoPage: (user, source) => <FriendInfoPage user={user} source={source} />,
     addFriendPage: () => <AddFriendPage />,
+    groupInfoPage: (groupId) => <GroupInfoPage groupId={groupId} />,
     reportPage: (userId, userType) => <ReportGroupPage userId={userId} userType={ReportUserType[userType]} />,
+    groupMemberTap: (member, groupId) => void tapGroupMember(member, groupId),
   });
 }

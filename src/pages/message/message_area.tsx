@@ -5,8 +5,10 @@ import { PhotoSelectModel, pickedFile } from '../../common_view/photo_select_mod
 import { temporaryFiles } from '../../platform/temporary_files';
 import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
 import { pageLinks } from '../page_links';
+import { AitaPage } from './aita_page';
 import { ChatHistoryPage } from './chat_history_page';
 import { ChatPage } from './chat_page';
+import { GroupReadTabPage } from './group_read_tab_page';
 import { installPushDispatch } from './tools/socket_dispatch';
 import { MessageUtil } from './tools/message_util';
 
@@ -42,6 +44,10 @@ export function registerMessageArea(): void {
   pageLinks.fill({
     chatPage: (conversationId) => <ChatPage conversationId={conversationId} />,
     chatHistoryPage: (ids) => <ChatHistoryPage {...ids} />,
+    groupReadTabPage: (message, members, friends) => (
+      <GroupReadTabPage message={message} groupMemberList={members} myFriendList={friends} />
+    ),
+    mentionPicker: (groupId) => <AitaPage groupId={groupId} />,
     chatBottomMore: (conversationId) => (
       <Suspense fallback={null}>
         <ChatBottomMore conversationId={conversationId} />

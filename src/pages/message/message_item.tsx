@@ -16,7 +16,6 @@ import { MessageDbTool } from '../../tools/data_base/message_db_tool';
 import { debugLog } from '../../utils/log';
 import { PublicMethod } from '../../utils/public_method';
 import { ownUserId, session } from '../../utils/session';
-import { GroupGetProtectApi } from '../group/api/group_api';
 import { pageLinks } from '../page_links';
 import { useChatPageProvider } from './chat_page_scope';
 import {
@@ -106,7 +105,7 @@ function openFriendInfo(user: UserInfoModel, source?: string): void {
   void PublicMethod.globalContext.navigator.push(pageRoute(() => page(user, source)));
 }
 
-/** A tap on an avatar: friends, the peer and I open the profile; a group's stranger only when unprotected. */
+/** A tap on an avatar: friends, the peer and I open the profile; a group's stranger goes the group's way. */
 export async function clickUserAvatar(user: UserInfoModel, holder: ChatPageProvider): Promise<void> {
   debugLog('点击了用户:', user.id, ' 的头像');
   try {
@@ -121,18 +120,8 @@ export async function clickUserAvatar(user: UserInfoModel, holder: ChatPageProvi
       return;
     }
     if (holder.conversationID.split('_').includes(uid)) return;
-    const api = new GroupGetProtectApi();
-    api.groupId = holder.conversationID;
-    const result = await api.request(
-      (msg) => showToast(msg),
-      () => {},
-    );
-    const flag = typeof result !== 'string' && typeof result.data === 'string' ? result.data : 'Y';
-    if (flag === 'Y') {
-      showToast('当前群已设置群成员保护,不能添加好友');
-      return;
-    }
-    openFriendInfo(user, '7');
+    // the member protection check belongs to the groups area
+    pageLinks.get('groupMemberTap')?.(user, holder.conversationID);
   } catch (e) {
     debugLog('点击头像出错:', errorName(e));
   }

@@ -1,0 +1,65 @@
+import type { GroupInfoRun } from './group_info/main';
+import { servePage } from './serve_page';
+import type { Benchmark, BenchFigure } from './types';
+
+const MEMBERS = 500;
+const RUNS = 7;
+
+interface BenchApi {
+  start(count: number): Promise<void>;
+  openOnce(): Promise<GroupInfoRun>;
+  readOnce(): Promise<number>;
+  close(): Promise<void>;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const bench: Benchmark = {
+  name: `group info page (production build, a ${MEMBERS}-member group, 375 x 812)`,
+  async run({ browser }) {
+    const { url, server } = await servePage('group_info');
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    try {
+      await page.goto(url);
+      await page.waitForFunction(() => document.title === 'bench ready');
+      const call = <K extends keyof BenchApi>(name: K, ...args: Parameters<BenchApi[K]>) =>
+        page.evaluate(
+          ({ name, args }) =>
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any
+            ((window as any).groupInfoBench[name] as (...a: unknown[]) => unknown)(...args),
+          { name, args: args as unknown[] },
+        ) as Promise<Awaited<ReturnType<BenchApi[K]>>>;
+      await call('start', MEMBERS);
+      const runs: GroupInfoRun[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await call('openOnce'));
+        await call('close');
+      }
+      const bad = runs.find((r) => r.tiles !== 10);
+      if (bad) throw new Error(`the grid drew ${bad.tiles} tiles, not 10`);
+      const reads: number[] = [];
+      for (let i = 0; i < 5; i++) reads.push(await call('readOnce'));
+      const figures: BenchFigure[] = [
+        { label: 'first open: push to the grid painted', value: runs[0].gridPaintedMs, unit: 'ms' },
+        {
+          label: `median of ${RUNS}: push to the grid painted`,
+          value: median(runs.map((r) => r.gridPaintedMs)),
+          unit: 'ms',
+        },
+        {
+          label: '  push to the members reply handed over',
+          value: median(runs.map((r) => r.membersRepliedMs)),
+          unit: 'ms',
+        },
+        { label: `  reading the ${MEMBERS} members alone (median of 5)`, value: median(reads), unit: 'ms' },
+      ];
+      return figures;
+    } finally {
+      await context.close();
+      server.close();
+    }
+  },
+};
+
+export default bench;

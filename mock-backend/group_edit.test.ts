@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { groupById } from './routes/groups.ts';
-import { sessionOf, startTestServer, type Session, type TestHarness } from './test-support.ts';
+import { aesDecryptHex } from './crypto.ts';
+import {
+  openPushSocket,
+  sessionOf,
+  startTestServer,
+  type Session,
+  type TestHarness,
+} from './test-support.ts';
 
 let h: TestHarness;
 let owner: Session;
@@ -81,4 +88,30 @@ it("a rename shows in the group list and as the group record's nickName", async 
   expect((list.json as { data: Array<{ groupName: string }> }).data.map((g) => g.groupName)).toEqual([
     '新名字',
   ]);
+});
+
+describe('a rename', () => {
+  it("puts a system line carrying the new name into every member's chat, the editor's as sync", async () => {
+    const [toMember, toOwner] = [await openPushSocket(h, member), await openPushSocket(h, owner)];
+    try {
+      expect((await edit(owner, '/group/editGroupName', { groupId, groupName: '新名字' })).code).toBe(200);
+      const secretOf = (s: Session) => h.server.state.users.get(s.userId)!.secret;
+      for (const [inbox, who, pushType] of [
+        [toMember, member, 'msg'],
+        [toOwner, owner, 'sync'],
+      ] as const) {
+        const [push] = (await inbox.drain()) as Array<{
+          pushType: string;
+          group: { userId: string; nickName: string };
+          msgContent: { msgType: string; content: string };
+        }>;
+        expect(push).toMatchObject({ pushType, group: { userId: groupId, nickName: '新名字' } });
+        expect(push.msgContent.msgType).toBe('alert');
+        expect(aesDecryptHex(secretOf(who), push.msgContent.content)).toBe('林晓修改群名为“新名字”');
+      }
+    } finally {
+      toMember.ws.terminate();
+      toOwner.ws.terminate();
+    }
+  });
 });

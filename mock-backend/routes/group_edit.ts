@@ -5,6 +5,7 @@ import type { ApiRouter } from '../router.ts';
 import { ApiError } from '../router.ts';
 import { filled } from '../params.ts';
 import { memberGroup, type Group } from './groups.ts';
+import { pushGroupAlert } from './messages.ts';
 
 export const GROUP_NAME_MAX = 30;
 export const NOTICE_MAX = 200;
@@ -32,7 +33,11 @@ export function register(api: ApiRouter): void {
   api.post('/group/editGroupName', (ctx) => {
     const groupId = filled(ctx, 'groupId');
     const groupName = limited(filled(ctx, 'groupName', '群名称不能为空'), GROUP_NAME_MAX, '群名称');
-    editableGroup(ctx.state, groupId, ctx.userId).groupName = groupName;
+    const group = editableGroup(ctx.state, groupId, ctx.userId);
+    group.groupName = groupName;
+    // members' clients learn the new name from the system line it carries
+    const editor = group.members.get(ctx.userId)?.chatName ?? '';
+    pushGroupAlert(ctx.state, group, ctx.userId, `${editor}修改群名为“${groupName}”`);
     return ctx.ok();
   });
 

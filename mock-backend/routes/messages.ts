@@ -316,6 +316,37 @@ function markRead(state: MockState, m: StoredMsg, readerId: string): void {
     m.reads.set(readerId, { readId: state.nextId('read'), readTime: nowText(state) });
 }
 
+/**
+ * A system line from `editorId` into a group (e.g. after a rename): stored like a sent message and
+ * pushed to every member, carrying the group's current name; the editor's sessions get it as "sync".
+ */
+export function pushGroupAlert(state: MockState, group: Group, editorId: string, text: string): void {
+  const editor = state.users.get(editorId);
+  const me = group.members.get(editorId);
+  if (!editor || !me) return;
+  const m: StoredMsg = {
+    msgId: state.nextId('message'),
+    kind: 'group',
+    senderId: editorId,
+    targetId: group.groupId,
+    msgType: 'alert',
+    content: text,
+    quoteMsgId: '',
+    language: '',
+    createTime: nowText(state),
+    recalled: false,
+    reads: new Map(),
+  };
+  msgData(state).messages.set(m.msgId, m);
+  const g = socketGroup(group, me);
+  for (const memberId of group.members.keys()) {
+    const member = state.users.get(memberId);
+    if (!member || memberId === editorId) continue;
+    state.pushJson(memberId, messagePush(m, 'msg', member, fromFor(state, memberId, editor), g));
+  }
+  state.pushJson(editorId, messagePush(m, 'sync', editor, fromFor(state, editorId, editor), g));
+}
+
 export function register(api: ApiRouter): void {
   registerClockSeed(api.state);
 

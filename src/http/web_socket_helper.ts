@@ -20,6 +20,8 @@ export interface PushChatHolder {
   setMessageRead(messages: MessageModel[]): void;
   getMessageListFromLocal(conversationId: string): Promise<unknown>;
   getGroupInfoRequest(groupId: string): Promise<unknown>;
+  /** A message of this group carried its current name: the title follows a rename. */
+  followGroupName(name: string): void;
 }
 
 /** What the push dispatch needs of the conversation list's state holder. */

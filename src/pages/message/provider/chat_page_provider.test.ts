@@ -172,3 +172,22 @@ describe('the input state', () => {
     expect(chat.keyBoardType).toBe(BarKeyBoardType.more);
   });
 });
+
+describe('a pushed group name', () => {
+  it.each([
+    ['a renamed group', '新名', '新名', '新名', 1],
+    ['the same name', '旧名', '旧名', '旧名', 0],
+    ['an empty name', '', '旧名', '旧名', 0],
+  ])('%s: row and group follow, redrawing only on a change', (_l, pushed, rowName, groupName, draws) => {
+    chat.conversationModel = conversation('g1', { nickName: '旧名' });
+    chat.groupModel = group('g1', { groupName: '旧名' });
+    let notified = 0;
+    chat.addListener(() => notified++);
+    chat.followGroupName(pushed);
+    expect([chat.conversationModel.nickName, chat.groupModel.groupName, notified]).toEqual([
+      rowName,
+      groupName,
+      draws,
+    ]);
+  });
+});

@@ -256,6 +256,17 @@ export class ChatPageProvider extends ChangeNotifier {
    * Stores the message and lists it when it belongs to this conversation. A message the store
    * ignored as a duplicate is already listed (or belongs to no open list) and is not added again.
    */
+  /** The title's records take the name a pushed message of this group carried. */
+  followGroupName(name: string): void {
+    if (name === '') return;
+    const row = this.conversationModel;
+    const group = this.groupModel;
+    if ((row?.nickName ?? name) === name && (group?.groupName ?? name) === name) return;
+    if (row) row.nickName = name;
+    if (group) group.groupName = name;
+    this.notifyListeners();
+  }
+
   async insertDataBaseMessageModel(message: MessageModel): Promise<void> {
     let inserted = true;
     try {

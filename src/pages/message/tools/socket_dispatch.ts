@@ -188,6 +188,7 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
 
   const chat = WebSocketHelper.instance.chatPageProvider;
   if (chat) {
+    if (group && conversationId === chat.conversationID) chat.followGroupName(group.nickName ?? '');
     void chat.insertDataBaseMessageModel(message);
     if (!sync && message.conversationId === chat.conversationID) chat.setMessageRead([message]);
   } else {

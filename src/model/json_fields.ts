@@ -40,7 +40,9 @@ export function asJsonInteger(value: unknown): bigint | number | undefined {
     const text = (value as LosslessNumber).value;
     if (!/^-?\d+$/.test(text)) return undefined;
     const big = BigInt(text);
-    return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
+    return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER)
+      ? Number(big)
+      : big;
   }
   return undefined;
 }
@@ -69,13 +71,23 @@ export function customField<T>(
 
 /** Optional text: only a JSON string is accepted. */
 export const text: FieldFactory<string | null> = (opts) => (name) =>
-  field(name, opts, (v, k) => (typeof v === 'string' ? v : fail(k, 'text', v)), () => null);
+  field(
+    name,
+    opts,
+    (v, k) => (typeof v === 'string' ? v : fail(k, 'text', v)),
+    () => null,
+  );
 
 /** Text that is never null: an absent key or null gives the given default. */
 export const textOr =
   (def: string, opts?: Opts) =>
   (name: string): Field<string> =>
-    field(name, opts, (v, k) => (typeof v === 'string' ? v : fail(k, 'text', v)), () => def);
+    field(
+      name,
+      opts,
+      (v, k) => (typeof v === 'string' ? v : fail(k, 'text', v)),
+      () => def,
+    );
 
 /** Optional text that also accepts a JSON integer, kept as its decimal text. */
 export const textOrInt: FieldFactory<string | null> = (opts) => (name) =>
@@ -120,7 +132,12 @@ export const textList: FieldFactory<string[] | null> = (opts) => (name) =>
 
 /** Optional boolean. */
 export const bool: FieldFactory<boolean | null> = (opts) => (name) =>
-  field(name, opts, (v, k) => (typeof v === 'boolean' ? v : fail(k, 'boolean', v)), () => null);
+  field(
+    name,
+    opts,
+    (v, k) => (typeof v === 'boolean' ? v : fail(k, 'boolean', v)),
+    () => null,
+  );
 
 /** A nested record read with its own fromJson. */
 export function nested<M extends { toJson(): JsonMap }>(
@@ -163,6 +180,20 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
+/** The records of a reply's rows: a row that is no JSON object, or does not read, is left out. */
+export function readReplyRows<M>(rows: readonly unknown[], fromJson: (row: JsonMap) => M): M[] {
+  const models: M[] = [];
+  for (const row of rows) {
+    if (!isJsonMap(row)) continue;
+    try {
+      models.push(fromJson(row));
+    } catch (e) {
+      if (!(e instanceof JsonFormatError)) throw e;
+    }
+  }
+  return models;
+}
+
 /** Sets every field of `target` to its default. */
 function initFields<S extends Schema>(target: object, schema: RecordSchema<S>): void {
   const t = target as Record<string, unknown>;
@@ -175,7 +206,8 @@ function readFields<S extends Schema, M extends object>(
   schema: RecordSchema<S>,
   json: unknown,
 ): M {
-  if (!isJsonMap(json)) throw new JsonFormatError(`expected an object, got ${Array.isArray(json) ? 'array' : typeof json}`);
+  if (!isJsonMap(json))
+    throw new JsonFormatError(`expected an object, got ${Array.isArray(json) ? 'array' : typeof json}`);
   const t = target as Record<string, unknown>;
   for (const name of schema.names) {
     const f = schema.fields[name] as Field<unknown>;

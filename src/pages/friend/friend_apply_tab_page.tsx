@@ -4,7 +4,7 @@ import { assetUrl } from '../../common_view/my_cached_net_image';
 import { MyScaffold } from '../../common_view/my_scaffold';
 import { MyTabBar } from '../../common_view/my_tab_bar';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
-import { isJsonMap, JsonFormatError } from '../../model/json_fields';
+import { readReplyRows } from '../../model/json_fields';
 import { FriendApplyModel } from '../../model/reply_models';
 import { UserInfoModel } from '../../model/user_info_model';
 import { UserItem } from '../../common_view/user_item';
@@ -22,16 +22,7 @@ import './add_friend.css';
 
 /** The requests of one reply's rows; a row that is no request record is left out. */
 export function applyRows(rows: unknown[]): FriendApplyModel[] {
-  const list: FriendApplyModel[] = [];
-  for (const row of rows) {
-    if (!isJsonMap(row)) continue;
-    try {
-      list.push(FriendApplyModel.fromJson(row));
-    } catch (e) {
-      if (!(e instanceof JsonFormatError)) throw e;
-    }
-  }
-  return list;
+  return readReplyRows(rows, (row) => FriendApplyModel.fromJson(row));
 }
 
 interface ItemProps {

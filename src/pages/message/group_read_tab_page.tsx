@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { MyTabBar } from '../../common_view/my_tab_bar';
 import { UserItem } from '../../common_view/user_item';
-import { isJsonMap, JsonFormatError } from '../../model/json_fields';
+import { readReplyRows } from '../../model/json_fields';
 import type { MessageModel } from '../../model/message_model';
 import { GroupMsgReadModel } from '../../model/reply_models';
 import type { UserInfoModel } from '../../model/user_info_model';
@@ -16,16 +16,7 @@ import './group_read.css';
 
 /** The read records of one reply's rows; a row that is no record is left out. */
 export function readRecordsOf(rows: unknown[]): GroupMsgReadModel[] {
-  const list: GroupMsgReadModel[] = [];
-  for (const row of rows) {
-    if (!isJsonMap(row)) continue;
-    try {
-      list.push(GroupMsgReadModel.fromJson(row));
-    } catch (e) {
-      if (!(e instanceof JsonFormatError)) throw e;
-    }
-  }
-  return list;
+  return readReplyRows(rows, (row) => GroupMsgReadModel.fromJson(row));
 }
 
 /**

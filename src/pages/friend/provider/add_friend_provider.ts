@@ -1,4 +1,4 @@
-import { isJsonMap, JsonFormatError } from '../../../model/json_fields';
+import { readReplyRows } from '../../../model/json_fields';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { showToast } from '../../../platform/loading';
@@ -6,17 +6,7 @@ import { AddFriendSearchFriendApi } from '../api/friend_api';
 
 /** The users of one reply's rows; a row that is no user record, or names no user, is left out. */
 export function searchRows(rows: unknown[]): UserInfoModel[] {
-  const users: UserInfoModel[] = [];
-  for (const row of rows) {
-    if (!isJsonMap(row)) continue;
-    try {
-      const user = UserInfoModel.fromJson(row);
-      if (user.userId) users.push(user);
-    } catch (e) {
-      if (!(e instanceof JsonFormatError)) throw e;
-    }
-  }
-  return users;
+  return readReplyRows(rows, (row) => UserInfoModel.fromJson(row)).filter((user) => user.userId);
 }
 
 /** The state of the add-friend search page, for that page only. */

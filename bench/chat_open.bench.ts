@@ -1,5 +1,5 @@
 import type { ChatOpenRun } from './chat_open/main';
-import { servePage } from './serve_page';
+import { pageCaller, servePage } from './serve_page';
 import type { Benchmark } from './types';
 
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES || 10_000);
@@ -28,13 +28,7 @@ const bench: Benchmark = {
     try {
       await page.goto(url);
       await page.waitForFunction(() => document.title === 'bench ready');
-      const call = <K extends keyof BenchApi>(name: K, ...args: Parameters<BenchApi[K]>) =>
-        page.evaluate(
-          ({ name, args }) =>
-            // eslint-disable-next-line @typescript-eslint/no-explicit-any
-            ((window as any).chatOpenBench[name] as (...a: unknown[]) => unknown)(...args),
-          { name, args: args as unknown[] },
-        ) as Promise<Awaited<ReturnType<BenchApi[K]>>>;
+      const call = pageCaller<BenchApi>(page, 'chatOpenBench');
       await call('seed', MESSAGES);
       await call('start');
       // the navigator's history entry settles before the first open

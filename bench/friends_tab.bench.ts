@@ -1,5 +1,5 @@
 import type { FrameRun, HolderParts, ShowRun } from './friends_tab/main';
-import { servePage } from './serve_page';
+import { pageCaller, servePage } from './serve_page';
 import type { Benchmark, BenchFigure } from './types';
 
 const FRIENDS = Number(process.env.BENCH_FRIENDS || 5_000);
@@ -33,13 +33,7 @@ const bench: Benchmark = {
     try {
       await page.goto(url);
       await page.waitForFunction(() => document.title === 'bench ready');
-      const call = <K extends keyof BenchApi>(name: K, ...args: Parameters<BenchApi[K]>) =>
-        page.evaluate(
-          ({ name, args }) =>
-            // eslint-disable-next-line @typescript-eslint/no-explicit-any
-            ((window as any).friendsTabBench[name] as (...a: unknown[]) => unknown)(...args),
-          { name, args: args as unknown[] },
-        ) as Promise<Awaited<ReturnType<BenchApi[K]>>>;
+      const call = pageCaller<BenchApi>(page, 'friendsTabBench');
       const dictionary = await call('start', FRIENDS);
       if (dictionary.loadedBefore) throw new Error('the pinyin dictionary was loaded before it was timed');
 

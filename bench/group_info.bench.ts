@@ -1,5 +1,5 @@
 import type { GroupInfoRun } from './group_info/main';
-import { servePage } from './serve_page';
+import { pageCaller, servePage } from './serve_page';
 import type { Benchmark, BenchFigure } from './types';
 
 const MEMBERS = 500;
@@ -23,13 +23,7 @@ const bench: Benchmark = {
     try {
       await page.goto(url);
       await page.waitForFunction(() => document.title === 'bench ready');
-      const call = <K extends keyof BenchApi>(name: K, ...args: Parameters<BenchApi[K]>) =>
-        page.evaluate(
-          ({ name, args }) =>
-            // eslint-disable-next-line @typescript-eslint/no-explicit-any
-            ((window as any).groupInfoBench[name] as (...a: unknown[]) => unknown)(...args),
-          { name, args: args as unknown[] },
-        ) as Promise<Awaited<ReturnType<BenchApi[K]>>>;
+      const call = pageCaller<BenchApi>(page, 'groupInfoBench');
       await call('start', MEMBERS);
       const runs: GroupInfoRun[] = [];
       for (let i = 0; i < RUNS; i++) {

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { build } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,4 +44,19 @@ export async function servePage(name: string): Promise<{ url: string; server: Se
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { url: `http://127.0.0.1:${port}/bench/${name}/index.html`, server };
+}
+
+/** Calls into the functions a bench page publishes on `window[global]`, typed by its API. */
+export function pageCaller<Api extends { [K in keyof Api]: (...a: never[]) => unknown }>(
+  page: Page,
+  global: string,
+) {
+  return <K extends keyof Api & string>(name: K, ...args: Parameters<Api[K]>) =>
+    page.evaluate(
+      ({ global, name, args }) =>
+        (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[global][name](
+          ...args,
+        ),
+      { global, name, args: args as unknown[] },
+    ) as Promise<Awaited<ReturnType<Api[K]>>>;
 }

@@ -129,6 +129,21 @@ function addGroup(state: MockState, data: GroupData, seed: GroupSeed): Group {
   return group;
 }
 
+/** A new group of `ownerId` with `memberIds` as ordinary members, in that order. */
+export function createGroupOf(
+  state: MockState,
+  groupName: string,
+  ownerId: string,
+  memberIds: readonly string[],
+): Group {
+  const phoneOf = (userId: string) => state.users.get(userId)?.phone ?? '';
+  return addGroup(state, groupData(state), {
+    groupName,
+    ownerPhone: phoneOf(ownerId),
+    memberPhones: memberIds.map(phoneOf),
+  });
+}
+
 export function groupById(state: MockState, groupId: string): Group | undefined {
   return groupData(state).groups.get(groupId);
 }

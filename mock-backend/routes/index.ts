@@ -5,8 +5,11 @@ import { register as auth } from './auth.ts';
 import { register as common } from './common.ts';
 import { register as friends } from './friends.ts';
 import { register as groups } from './groups.ts';
+import { register as groupCreate } from './group_create.ts';
 import { register as groupEdit } from './group_edit.ts';
 import { register as groupInfo } from './group_info.ts';
+import { register as groupMembersEdit } from './group_members_edit.ts';
+import { register as groupSettings } from './group_settings.ts';
 import { register as messages } from './messages.ts';
 import { register as my } from './my.ts';
 import { register as notices } from './notices.ts';
@@ -24,4 +27,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   reports,
   apply,
   groupEdit,
+  groupMembersEdit,
+  groupCreate,
+  groupSettings,
 ];

@@ -15,6 +15,7 @@ import { ChatPageProvider } from '../message/provider/chat_page_provider';
 import { ConversationProvider } from '../message/provider/conversation_provider';
 import { MessageUtil } from '../message/tools/message_util';
 import { resetWorld, settled, startWorld, stopWorld, type World } from '../message/tools/test_harness';
+import { GroupMember } from '../../model/group_model';
 import { GetGroupInfoApi, GetGroupMembersApi } from './api/group_api';
 import { groupInfoLinks } from './group_info_links';
 import { GroupInfoPage, readMembers } from './group_info_page';
@@ -365,5 +366,58 @@ describe('leaving', () => {
     await loaded();
     expect(world.sent.filter((s) => s.path.startsWith('/group/logoutGroup/'))).toEqual([]);
     expect(nav().routes).toHaveLength(3);
+  });
+});
+
+describe('the add and remove tiles', () => {
+  it('open the invitation with the group and the removal without the owner; a true pop reloads', async () => {
+    addMembers(2);
+    let removable: string[] = [];
+    groupInfoLinks.inviteMembers = () => <SavingEditor />;
+    groupInfoLinks.removeMembers = (_id, members) => {
+      removable = members.map((m) => m.userId ?? '');
+      return <SavingEditor />;
+    };
+    await open();
+    for (const [tile, newName] of [
+      ['添加成员', '邀请之后'],
+      ['移除成员', '移除之后'],
+    ] as const) {
+      group().groupName = newName;
+      fireEvent.click(screen.getByRole('button', { name: tile }));
+      await act(async () => {});
+      fireEvent.click(screen.getByRole('button', { name: '保存' }));
+      await act(async () => {});
+      await loaded();
+      expect(screen.getByTestId('group_header').textContent).toBe(newName);
+    }
+    // every member goes to the link, which leaves the owner out
+    expect(removable).toHaveLength(5);
+    const members = [...group().members.values()].map((m) => GroupMember.fromJson({ ...m }));
+    const page = links.removeMembers(world.groupId, members) as {
+      props: { memberList: { userId: string }[] };
+    };
+    expect(page.props.memberList.map((m) => m.userId)).not.toContain(world.me.userId);
+    expect(page.props.memberList).toHaveLength(4);
+  });
+});
+
+describe('the header', () => {
+  it.each([
+    ['owner', 'master', true],
+    ['manager', 'manager', true],
+    ['member', 'normal', false],
+  ] as const)("%s: opens the settings on the page's own record: %s", async (_who, role, opens) => {
+    myRole(role);
+    let handed: unknown = null;
+    groupInfoLinks.settings = (_id, model) => {
+      handed = model;
+      return <div>settings page</div>;
+    };
+    await open();
+    fireEvent.click(screen.getByTestId('group_header'));
+    await act(async () => {});
+    expect(!!screen.queryByText('settings page')).toBe(opens);
+    if (opens) expect((handed as { groupId: string }).groupId).toBe(world.groupId);
   });
 });

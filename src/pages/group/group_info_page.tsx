@@ -210,6 +210,26 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
     if (page) reloadOnTrue(nav.push(pageRoute(() => page)));
   };
 
+  // owners and managers; the settings close without a result and change the shared record
+  const openSettings = () => {
+    if (role !== 'owner' && role !== 'manager') return;
+    const model = current.current;
+    if (!model) return;
+    const page = groupInfoLinks.settings(groupId, model);
+    if (page)
+      reloadOnTrue(nav.push(pageRoute(() => page)).finally(() => alive.current && redraw((n) => n + 1)));
+  };
+
+  const openInvite = () => {
+    const page = groupInfoLinks.inviteMembers(groupId);
+    if (page) reloadOnTrue(nav.push(pageRoute(() => page)));
+  };
+
+  const openRemove = () => {
+    const page = groupInfoLinks.removeMembers(groupId, memberList);
+    if (page) reloadOnTrue(nav.push(pageRoute(() => page)));
+  };
+
   const openHistory = () => {
     const page = pageLinks.get('chatHistoryPage');
     if (page) void nav.push(pageRoute(() => page({ conversationId: groupId })));
@@ -269,7 +289,7 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
     });
 
   const header = (
-    <div className="group-info-header" data-testid="group_header">
+    <div className="group-info-header" data-testid="group_header" onClick={openSettings}>
       <UserItem user={new UserInfoModel({ portrait: groupPicture(groupModel?.portrait) })} size={50} />
       <span className="group-info-header-name">{groupModel?.groupName ?? ''}</span>
       {isOwner ? <img className="group-info-row-arrow" src={assetUrl(ARROW)} alt="" /> : null}
@@ -287,6 +307,7 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
               type="button"
               className="group-info-tile-button"
               aria-label={add ? '添加成员' : '移除成员'}
+              onClick={add ? openInvite : openRemove}
             >
               <img src={assetUrl(icon)} alt="" />
             </button>

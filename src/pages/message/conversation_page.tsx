@@ -21,13 +21,13 @@ export const menuItems: readonly { asset: string; title: string }[] = [
 ];
 
 /**
- * The action of a "+" menu entry: the menu has closed, its page opens over the tab page. The
- * create-group and scan pages come with their own screens; until then their entries only close it.
+ * The action of a "+" menu entry: the menu has closed, its page opens over the tab page. The scan
+ * page comes with its own screen; until then its entry only closes the menu.
  */
 export function clickPopUpItem(index: number): void {
   if (index < 0 || index >= menuItems.length) return;
-  if (index === 0) {
-    const build = pageLinks.get('addFriendPage');
+  if (index === 0 || index === 1) {
+    const build = pageLinks.get(index === 0 ? 'addFriendPage' : 'createGroupChatPage');
     if (build) void PublicMethod.myNavigatorKey.currentState!.push(pageRoute(() => build()));
   }
 }

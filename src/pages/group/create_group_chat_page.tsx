@@ -1,0 +1,240 @@
+import { useEffect, useRef, useState } from 'react';
+import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
+import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
+import { FormField } from '../../common_view/form_field';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import { MyScaffold } from '../../common_view/my_scaffold';
+import { useOneAtATime } from '../../common_view/use_one_at_a_time';
+import { UserItem } from '../../common_view/user_item';
+import type { UserInfoModel } from '../../model/user_info_model';
+import { useNotifier } from '../../platform/change_notifier';
+import { showToast } from '../../platform/loading';
+import { popupRoute, useNavigator, useRoute, type Route } from '../../platform/navigator';
+import { useReadProvider } from '../../platform/providers';
+import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from '../friend/letter_index';
+import { LetterIndexList, useLetterIndex } from '../friend/letter_index_list';
+import { FriendProvider } from '../friend/provider/friend_provider';
+import { CreateGroupApi } from './api/group_api';
+import { CreateGroupProvider } from './provider/create_group_provider';
+import '../../common_view/common_view.css';
+import './create_group.css';
+
+export const CREATE_HEADER_HEIGHT = 20;
+export const CREATE_ROW_HEIGHT = 70;
+export const GROUP_NAME_MAX = 30;
+const SEARCH_MAX = 30;
+
+/** Friends sectioned by key, ascending, the nameless first; each section keeps the sorted order. */
+export function groupFriendsForCreate(friends: readonly UserInfoModel[]): Map<string, UserInfoModel[]> {
+  return groupByKey(sortByKey(friends, pinyinInitialOf), pinyinInitialOf);
+}
+
+/** Runs `work` once the pinyin keys are Chinese-aware; at once when they already are. */
+function withPinyin(work: () => void): void {
+  if (pinyinLoaded()) work();
+  else loadPinyin().then(work, work);
+}
+
+interface NameDialogProps {
+  initial: string;
+  onChange: (name: string) => void;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+function GroupNameDialog({ initial, onChange, onCancel, onConfirm }: NameDialogProps) {
+  const [name, setName] = useState(initial);
+  return (
+    <div className="custom-dialog-wrap">
+      <div className="custom-dialog create-group-dialog" role="alertdialog" aria-modal="true">
+        <div className="create-group-dialog-field">
+          <FormField
+            label="群名称"
+            placeholder="输入群名称"
+            maxLength={GROUP_NAME_MAX}
+            value={name}
+            onChange={(text) => {
+              setName(text);
+              onChange(text);
+            }}
+            blurOnDone
+          />
+        </div>
+        <div className="custom-dialog-buttons create-group-dialog-buttons">
+          <button type="button" className="custom-dialog-cancel" onClick={onCancel}>
+            取消
+          </button>
+          <button type="button" className="custom-dialog-confirm" onClick={onConfirm}>
+            确定创建
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** "创建群聊": picks friends, names the group in a dialog and creates it. */
+export function CreateGroupChatPage() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const friends = useReadProvider(FriendProvider);
+  const oneAtATime = useOneAtATime();
+  const [provider] = useState(() => new CreateGroupProvider());
+  useNotifier(provider);
+  const [search, setSearch] = useState('');
+  // the page keeps the name, so the dialog opens again with what was typed
+  const groupName = useRef('');
+  const dialog = useRef<Route<unknown> | null>(null);
+  const grouping = provider.groupedData;
+  const index = useLetterIndex(grouping, {
+    header: CREATE_HEADER_HEIGHT,
+    row: CREATE_ROW_HEIGHT,
+    currentGroup: { value: provider.currentGroup, set: (k) => (provider.currentGroup = k) },
+  });
+
+  useEffect(() => {
+    let alive = true;
+    friends.beginGetFriendListRequest({
+      success: (list) => {
+        // the holder refills this list in place on later loads: group a copy of it now
+        const copy = [...list];
+        withPinyin(() => {
+          if (alive) provider.groupedData = groupFriendsForCreate(copy);
+        });
+      },
+    });
+    return () => {
+      alive = false;
+      if (dialog.current) nav.removeRoute(dialog.current);
+    };
+    // loads once per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const closeDialog = () => {
+    if (dialog.current) nav.removeRoute(dialog.current);
+    dialog.current = null;
+  };
+
+  const beginCreate = (name: string) => {
+    const ids = provider.selectList.map((u) => u.userId ?? '');
+    void oneAtATime(() =>
+      new CreateGroupApi().beginCreateGroupRequest(name, ids, () => {
+        // a reply to a page that has closed meanwhile takes no one back
+        if (route?.isActive) nav.popUntil('/main_tab');
+      }),
+    );
+  };
+
+  const showGroupNameInputDialog = () => {
+    if (dialog.current) return;
+    const confirm = () => {
+      const name = groupName.current;
+      if (name === '') showToast('请输入群名称!');
+      else beginCreate(name);
+      closeDialog();
+    };
+    const r = popupRoute(
+      () => (
+        <GroupNameDialog
+          initial={groupName.current}
+          onChange={(text) => (groupName.current = text)}
+          onCancel={closeDialog}
+          onConfirm={confirm}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+    r.onRemoved(() => {
+      if (dialog.current === r) dialog.current = null;
+    });
+    dialog.current = r;
+    void nav.push(r);
+  };
+
+  const count = provider.selectList.length;
+  const row = (user: UserInfoModel) => {
+    const picked = provider.isSelected(user);
+    return (
+      <button
+        type="button"
+        className="create-group-row"
+        aria-pressed={picked}
+        onClick={() => provider.toggle(user)}
+      >
+        <img
+          className="create-group-row-mark"
+          src={assetUrl(
+            picked ? 'assets/images/circle_icon_select.png' : 'assets/images/circle_icon_unselect.png',
+          )}
+          alt=""
+        />
+        <UserItem user={user} size={42} borderRadius={8} />
+        <span className="create-group-row-text">
+          <span className="create-group-row-name">{user.nickName ?? ''}</span>
+          <span className="create-group-row-id">{`ID:${user.chatNo ?? ''} 08:34上线`}</span>
+        </span>
+      </button>
+    );
+  };
+
+  return (
+    <ClickHideKeyBoardHandle
+      child={
+        <MyScaffold
+          className="create-group-page"
+          backgroundColor="#fff"
+          appBar={
+            <CoSystemAppBar
+              title="创建群聊"
+              backIconColor="#000"
+              showBorder
+              actions={[
+                <button
+                  key="create"
+                  type="button"
+                  className="create-group-action"
+                  onClick={() => {
+                    if (provider.selectList.length > 0) showGroupNameInputDialog();
+                  }}
+                >
+                  {count > 0 ? `创建${count}` : '创建'}
+                </button>,
+              ]}
+            />
+          }
+          body={
+            <div className="create-group-body">
+              <form
+                className="create-group-search"
+                role="search"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  (document.activeElement as HTMLElement | null)?.blur();
+                }}
+              >
+                <FormField
+                  label="搜索"
+                  placeholder="输入手机号/ID/昵称"
+                  inputMode="email"
+                  maxLength={SEARCH_MAX}
+                  value={search}
+                  onChange={setSearch}
+                  blurOnDone
+                />
+              </form>
+              <div className="create-group-list">
+                <LetterIndexList
+                  index={index}
+                  grouping={grouping}
+                  renderHeader={(key) => <div className="create-group-section-header">{key}</div>}
+                  renderRow={row}
+                />
+              </div>
+            </div>
+          }
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,222 @@
+import { useEffect, useState } from 'react';
+import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
+import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
+import { FormField } from '../../common_view/form_field';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import { MyScaffold } from '../../common_view/my_scaffold';
+import { useOneAtATime } from '../../common_view/use_one_at_a_time';
+import { UserItem } from '../../common_view/user_item';
+import type { GroupMember } from '../../model/group_model';
+import { UserInfoModel } from '../../model/user_info_model';
+import { useNotifier } from '../../platform/change_notifier';
+import { showToast } from '../../platform/loading';
+import { useNavigator, useRoute } from '../../platform/navigator';
+import { useReadProvider } from '../../platform/providers';
+import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from '../friend/letter_index';
+import { LetterIndexList, useLetterIndex } from '../friend/letter_index_list';
+import { FriendProvider } from '../friend/provider/friend_provider';
+import { GroupKickOutMemberApi, InviteFriendGroupApi } from './api/group_api';
+import { InviteFriendProvider } from './provider/invite_friend_provider';
+import '../../common_view/common_view.css';
+import './invite_friend.css';
+
+export enum MemberOperateType {
+  add = 'add',
+  remove = 'remove',
+}
+
+export const INVITE_HEADER_HEIGHT = 20;
+export const INVITE_ROW_HEIGHT = 70;
+const SEARCH_MAX = 30;
+
+const TEXTS = {
+  [MemberOperateType.add]: { title: '邀请好友进群', action: '邀请', done: '邀请成功!' },
+  [MemberOperateType.remove]: { title: '移出群聊', action: '移出', done: '成功移除群成员!' },
+};
+
+/** Members as person records, through their JSON form; keys in the members' own order, unsorted. */
+export function groupMembersForRemoval(members: readonly GroupMember[]): Map<string, UserInfoModel[]> {
+  const people = members.map((m) => UserInfoModel.fromJson(m.toJson()));
+  return groupByKey(people, pinyinInitialOf);
+}
+
+/** Friends sectioned by key, ascending, the nameless first; each section keeps the sorted order. */
+export function groupFriendsForInvite(friends: readonly UserInfoModel[]): Map<string, UserInfoModel[]> {
+  return groupByKey(sortByKey(friends, pinyinInitialOf), pinyinInitialOf);
+}
+
+/** Runs `work` once the pinyin keys are Chinese-aware; at once when they already are. */
+function withPinyin(work: () => void): void {
+  if (pinyinLoaded()) work();
+  else loadPinyin().then(work, work);
+}
+
+export interface InviteFriendListPageProps {
+  groupId: string;
+  operateType: MemberOperateType;
+  /** Only in the remove mode: the members that may be removed (everyone but the owner). */
+  memberList?: readonly GroupMember[];
+}
+
+/** "邀请好友进群" / "移出群聊": picks people and invites them to or removes them from the group. */
+export function InviteFriendListPage({ groupId, operateType, memberList = [] }: InviteFriendListPageProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const friends = useReadProvider(FriendProvider);
+  const oneAtATime = useOneAtATime();
+  const [provider] = useState(() => {
+    const p = new InviteFriendProvider();
+    if (operateType === MemberOperateType.remove) p.groupedData = groupMembersForRemoval(memberList);
+    return p;
+  });
+  useNotifier(provider);
+  const [text, setText] = useState('');
+  const texts = TEXTS[operateType];
+  const grouping = provider.groupedData;
+  const index = useLetterIndex(grouping, {
+    header: INVITE_HEADER_HEIGHT,
+    row: INVITE_ROW_HEIGHT,
+    currentGroup: { value: provider.currentGroup, set: (k) => (provider.currentGroup = k) },
+  });
+
+  useEffect(() => {
+    let alive = true;
+    if (operateType === MemberOperateType.add) {
+      friends.beginGetFriendListRequest({
+        success: (list) => {
+          // the holder refills this list in place on later loads: group a copy of it now
+          const copy = [...list];
+          withPinyin(() => {
+            if (alive) provider.groupedData = groupFriendsForInvite(copy);
+          });
+        },
+      });
+    } else if (!pinyinLoaded()) {
+      // drawn at once with what the keys know; regrouped when the dictionary is in
+      withPinyin(() => {
+        if (alive) provider.groupedData = groupMembersForRemoval(memberList);
+      });
+    }
+    return () => {
+      alive = false;
+    };
+    // the mode and the members are fixed for the life of the page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const close = () => {
+    // only this page: a late reply must not close the page that has come on top or below
+    if (route) nav.removeRoute(route, true);
+  };
+
+  const send = async () => {
+    if (provider.selectList.length === 0) {
+      showToast('请至少选择1名用户');
+      return;
+    }
+    const list = provider.selectList.map((u) => u.userId ?? '');
+    await oneAtATime(() =>
+      operateType === MemberOperateType.add ? beginInviteRequest(list) : beginKickOutRequest(list),
+    );
+  };
+
+  const beginInviteRequest = (list: string[]) =>
+    new InviteFriendGroupApi().request(
+      showToast,
+      () => {
+        showToast(texts.done);
+        close();
+      },
+      { params: { groupId, list } },
+    );
+
+  const beginKickOutRequest = (list: string[]) =>
+    new GroupKickOutMemberApi().request(
+      showToast,
+      () => {
+        showToast(texts.done);
+        close();
+      },
+      { params: { groupId, list } },
+    );
+
+  const count = provider.selectList.length;
+  const row = (user: UserInfoModel) => {
+    const picked = provider.isSelected(user);
+    const name = user.nickName || user.chatName || '';
+    return (
+      <button
+        type="button"
+        className="invite-row"
+        aria-pressed={picked}
+        onClick={() => provider.toggle(user)}
+      >
+        <img
+          className="invite-row-mark"
+          src={assetUrl(
+            picked ? 'assets/images/circle_icon_select.png' : 'assets/images/circle_icon_unselect.png',
+          )}
+          alt=""
+        />
+        <UserItem user={user} size={42} borderRadius={8} />
+        <span className="invite-row-text">
+          <span className="invite-row-name">{name}</span>
+          <span className="invite-row-id">{`ID:${user.chatNo ?? ''} 08:34上线`}</span>
+        </span>
+      </button>
+    );
+  };
+
+  return (
+    <ClickHideKeyBoardHandle
+      child={
+        <MyScaffold
+          className="invite-friend-page"
+          backgroundColor="#fff"
+          appBar={
+            <CoSystemAppBar
+              title={texts.title}
+              backIconColor="#000"
+              showBorder
+              actions={[
+                <button key="send" type="button" className="invite-action" onClick={() => void send()}>
+                  {count > 0 ? `${texts.action}${count}` : texts.action}
+                </button>,
+              ]}
+            />
+          }
+          body={
+            <div className="invite-body">
+              <form
+                className="invite-search"
+                role="search"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  (document.activeElement as HTMLElement | null)?.blur();
+                }}
+              >
+                <FormField
+                  label="搜索"
+                  placeholder="输入手机号/ID/昵称"
+                  inputMode="email"
+                  maxLength={SEARCH_MAX}
+                  value={text}
+                  onChange={setText}
+                  blurOnDone
+                />
+              </form>
+              <div className="invite-list">
+                <LetterIndexList
+                  index={index}
+                  grouping={grouping}
+                  renderHeader={(key) => <div className="invite-section-header">{key}</div>}
+                  renderRow={row}
+                />
+              </div>
+            </div>
+          }
+        />
+      }
+    />
+  );
+}

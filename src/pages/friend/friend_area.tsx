@@ -1,19 +1,53 @@
-// The contacts pages that other areas open.
-import { tapGroupMember } from '../group/group_member_tap';
+// The contacts pages that other areas open. They load as one chunk at the first that is opened.
+import { lazy, Suspense, type ReactNode } from 'react';
 import { pageLinks } from '../page_links';
-import { AddFriendPage } from './add_friend_page';
-import { FriendInfoPage } from './friend_info_page';
-import { GroupInfoPage } from '../group/group_info_page';
-import { CreateGroupChatPage } from '../group/create_group_chat_page';
-import { ReportGroupPage, ReportUserType } from './report_group_page';
+
+export const contactsPages = () => import('./contacts_pages');
+
+const FriendInfoPage = lazy(() => contactsPages().then((m) => ({ default: m.FriendInfoPage })));
+const AddFriendPage = lazy(() => contactsPages().then((m) => ({ default: m.AddFriendPage })));
+const CreateGroupChatPage = lazy(() => contactsPages().then((m) => ({ default: m.CreateGroupChatPage })));
+const GroupInfoPage = lazy(() => contactsPages().then((m) => ({ default: m.GroupInfoPage })));
+const ReportGroupPage = lazy(() =>
+  contactsPages().then((m) => ({
+    default: ({ userId, userType }: { userId: string; userType: 'group' | 'user' }) => (
+      <m.ReportGroupPage userId={userId} userType={m.ReportUserType[userType]} />
+    ),
+  })),
+);
+
+/** A page of the chunk, drawn once it has loaded. */
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<div className="contacts-loading-page" />}>{children}</Suspense>;
+}
 
 export function registerFriendArea(): void {
   pageLinks.fill({
-    friendInfoPage: (user, source) => <FriendInfoPage user={user} source={source} />,
-    addFriendPage: () => <AddFriendPage />,
-    createGroupChatPage: () => <CreateGroupChatPage />,
-    groupInfoPage: (groupId) => <GroupInfoPage groupId={groupId} />,
-    reportPage: (userId, userType) => <ReportGroupPage userId={userId} userType={ReportUserType[userType]} />,
-    groupMemberTap: (member, groupId) => void tapGroupMember(member, groupId),
+    friendInfoPage: (user, source) => (
+      <Loaded>
+        <FriendInfoPage user={user} source={source} />
+      </Loaded>
+    ),
+    addFriendPage: () => (
+      <Loaded>
+        <AddFriendPage />
+      </Loaded>
+    ),
+    createGroupChatPage: () => (
+      <Loaded>
+        <CreateGroupChatPage />
+      </Loaded>
+    ),
+    groupInfoPage: (groupId) => (
+      <Loaded>
+        <GroupInfoPage groupId={groupId} />
+      </Loaded>
+    ),
+    reportPage: (userId, userType) => (
+      <Loaded>
+        <ReportGroupPage userId={userId} userType={userType} />
+      </Loaded>
+    ),
+    groupMemberTap: (member, groupId) => void contactsPages().then((m) => m.tapGroupMember(member, groupId)),
   });
 }

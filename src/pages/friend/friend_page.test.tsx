@@ -69,6 +69,9 @@ function open() {
 }
 
 describe('FriendPage', () => {
+  // the requests page comes with the contacts chunk; its first import compiles the chunk
+  beforeAll(() => import('./contacts_pages'), 60_000);
+
   it('loads on open: entry rows first, then friends by key; the group table is refreshed', () => {
     open();
     expect(groupLoads.count).toBe(1);
@@ -114,10 +117,11 @@ describe('FriendPage', () => {
     ['a friend named "我的群聊"', '我的群聊', 1, 'profile of 我的群聊'],
     ['a friend named "新的朋友"', '新的朋友', 1, 'profile of 新的朋友'],
     ['a friend', '张三', 0, 'profile of 张三'],
-  ])('a tap on %s opens its page', (_, name, nth, page) => {
+  ])('a tap on %s opens its page', async (_, name, nth, page) => {
     open();
     fireEvent.click(row(name, nth));
-    expect(screen.getByText(page)).toBeTruthy();
+    // the requests page comes with the contacts chunk, loaded at its first opening
+    expect(await screen.findByText(page)).toBeTruthy();
   });
 
   it('a friend row hands over its own record', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { FormField } from '../../common_view/form_field';
@@ -13,12 +13,15 @@ import { PublicMethod } from '../../utils/public_method';
 import { MyGroupListPage } from '../group/my_group_list_page';
 import { GroupProvider } from '../group/provider/group_provider';
 import { pageLinks } from '../page_links';
-import { FriendApplyTabPage } from './friend_apply_tab_page';
 import { searchGrouping } from './friend_search';
 import { MyServiceListPage } from './my_service_list_page';
 import { LetterIndexList, useLetterIndex } from './letter_index_list';
 import { entryRowKind, FriendProvider, NAMELESS_KEY } from './provider/friend_provider';
 import '../../common_view/common_view.css';
+
+const FriendApplyTabPage = lazy(() =>
+  import('./contacts_pages').then((m) => ({ default: m.FriendApplyTabPage })),
+);
 import './friend.css';
 
 /** Drawn heights, which the index's offsets count. */
@@ -68,7 +71,14 @@ export function FriendPage() {
   // entry rows are known by the records themselves: a friend carrying an entry name is a friend
   const tapRow = (user: UserInfoModel) => {
     const kind = entryRowKind(user);
-    if (kind === 'newFriend') void nav.push(pageRoute(() => <FriendApplyTabPage />));
+    if (kind === 'newFriend')
+      void nav.push(
+        pageRoute(() => (
+          <Suspense fallback={<div className="contacts-loading-page" />}>
+            <FriendApplyTabPage />
+          </Suspense>
+        )),
+      );
     else if (kind === 'myGroup') void nav.push(pageRoute(() => <MyGroupListPage />));
     else if (kind === 'service') void nav.push(pageRoute(() => <MyServiceListPage />));
     else if (kind === undefined) {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraPhotoPicker } from '../../common_view/camera_photo_picker';
 import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
 import { pickedFile, PhotoSelectModel } from '../../common_view/photo_select_model';
@@ -8,7 +8,7 @@ import { toastTexts } from '../../platform/loading';
 import { pageRoute } from '../../platform/navigator';
 import { setObjectUrls } from '../../platform/object_url';
 import { pageLinks } from '../page_links';
-import { registerFriendArea } from './friend_area';
+import { contactsPages, registerFriendArea } from './friend_area';
 import { storedReports } from '../../../mock-backend/routes/reports.ts';
 import {
   REPORT_CONTENT_MAX,
@@ -97,12 +97,21 @@ function arrangeScreenshot() {
   };
 }
 
-it('the contacts area opens it for the kind the slot names', () => {
-  registerFriendArea();
-  const page = pageLinks.get('reportPage')!;
-  openPage(() => page('g-7', 'group'));
-  expect(screen.getByText('举报群组')).toBeTruthy();
-  pageLinks.clear();
+describe('the contacts area', () => {
+  // the chunk's first import compiles every contacts page: a load, given room, not a measure
+  beforeAll(() => contactsPages(), 60_000);
+
+  it('opens it for the kind the slot names', async () => {
+    registerFriendArea();
+    const page = pageLinks.get('reportPage')!;
+    openPage(() => page('g-7', 'group'));
+    // the page comes with the contacts chunk: drawn once its lazy view has resolved
+    await act(async () => {
+      await contactsPages();
+    });
+    expect(screen.getByText('举报群组')).toBeTruthy();
+    pageLinks.clear();
+  });
 });
 
 describe('the type dialog', () => {

@@ -2,27 +2,25 @@ import { useEffect, useRef, useState } from 'react';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { FormField } from '../../common_view/form_field';
-import { assetUrl } from '../../common_view/my_cached_net_image';
 import { MyScaffold } from '../../common_view/my_scaffold';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
-import { UserItem } from '../../common_view/user_item';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { useNotifier } from '../../platform/change_notifier';
 import { showToast } from '../../platform/loading';
 import { popupRoute, useNavigator, useRoute, type Route } from '../../platform/navigator';
 import { useReadProvider } from '../../platform/providers';
 import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from '../friend/letter_index';
-import { LetterIndexList, useLetterIndex } from '../friend/letter_index_list';
+import { useLetterIndex } from '../friend/letter_index_list';
 import { FriendProvider } from '../friend/provider/friend_provider';
 import { CreateGroupApi } from './api/group_api';
 import { CreateGroupProvider } from './provider/create_group_provider';
+import { PeoplePickList } from './people_pick_list';
 import '../../common_view/common_view.css';
 import './create_group.css';
 
 export const CREATE_HEADER_HEIGHT = 20;
 export const CREATE_ROW_HEIGHT = 70;
 export const GROUP_NAME_MAX = 30;
-const SEARCH_MAX = 30;
 
 /** Friends sectioned by key, ascending, the nameless first; each section keeps the sorted order. */
 export function groupFriendsForCreate(friends: readonly UserInfoModel[]): Map<string, UserInfoModel[]> {
@@ -153,31 +151,6 @@ export function CreateGroupChatPage() {
   };
 
   const count = provider.selectList.length;
-  const row = (user: UserInfoModel) => {
-    const picked = provider.isSelected(user);
-    return (
-      <button
-        type="button"
-        className="create-group-row"
-        aria-pressed={picked}
-        onClick={() => provider.toggle(user)}
-      >
-        <img
-          className="create-group-row-mark"
-          src={assetUrl(
-            picked ? 'assets/images/circle_icon_select.png' : 'assets/images/circle_icon_unselect.png',
-          )}
-          alt=""
-        />
-        <UserItem user={user} size={42} borderRadius={8} />
-        <span className="create-group-row-text">
-          <span className="create-group-row-name">{user.nickName ?? ''}</span>
-          <span className="create-group-row-id">{`ID:${user.chatNo ?? ''} 08:34上线`}</span>
-        </span>
-      </button>
-    );
-  };
-
   return (
     <ClickHideKeyBoardHandle
       child={
@@ -205,32 +178,15 @@ export function CreateGroupChatPage() {
           }
           body={
             <div className="create-group-body">
-              <form
-                className="create-group-search"
-                role="search"
-                onSubmit={(e) => {
-                  e.preventDefault();
-                  (document.activeElement as HTMLElement | null)?.blur();
-                }}
-              >
-                <FormField
-                  label="搜索"
-                  placeholder="输入手机号/ID/昵称"
-                  inputMode="email"
-                  maxLength={SEARCH_MAX}
-                  value={search}
-                  onChange={setSearch}
-                  blurOnDone
-                />
-              </form>
-              <div className="create-group-list">
-                <LetterIndexList
-                  index={index}
-                  grouping={grouping}
-                  renderHeader={(key) => <div className="create-group-section-header">{key}</div>}
-                  renderRow={row}
-                />
-              </div>
+              <PeoplePickList
+                prefix="create-group"
+                provider={provider}
+                index={index}
+                grouping={grouping}
+                search={search}
+                onSearch={setSearch}
+                nameOf={(user) => user.nickName ?? ''}
+              />
             </div>
           }
         />

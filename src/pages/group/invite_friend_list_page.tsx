@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
-import { FormField } from '../../common_view/form_field';
-import { assetUrl } from '../../common_view/my_cached_net_image';
 import { MyScaffold } from '../../common_view/my_scaffold';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
-import { UserItem } from '../../common_view/user_item';
 import type { GroupMember } from '../../model/group_model';
 import { UserInfoModel } from '../../model/user_info_model';
 import { useNotifier } from '../../platform/change_notifier';
@@ -13,10 +10,11 @@ import { showToast } from '../../platform/loading';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useReadProvider } from '../../platform/providers';
 import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from '../friend/letter_index';
-import { LetterIndexList, useLetterIndex } from '../friend/letter_index_list';
+import { useLetterIndex } from '../friend/letter_index_list';
 import { FriendProvider } from '../friend/provider/friend_provider';
 import { GroupKickOutMemberApi, InviteFriendGroupApi } from './api/group_api';
 import { InviteFriendProvider } from './provider/invite_friend_provider';
+import { PeoplePickList } from './people_pick_list';
 import '../../common_view/common_view.css';
 import './invite_friend.css';
 
@@ -27,7 +25,6 @@ export enum MemberOperateType {
 
 export const INVITE_HEADER_HEIGHT = 20;
 export const INVITE_ROW_HEIGHT = 70;
-const SEARCH_MAX = 30;
 
 const TEXTS = {
   [MemberOperateType.add]: { title: '邀请好友进群', action: '邀请', done: '邀请成功!' },
@@ -141,32 +138,6 @@ export function InviteFriendListPage({ groupId, operateType, memberList = [] }: 
     );
 
   const count = provider.selectList.length;
-  const row = (user: UserInfoModel) => {
-    const picked = provider.isSelected(user);
-    const name = user.nickName || user.chatName || '';
-    return (
-      <button
-        type="button"
-        className="invite-row"
-        aria-pressed={picked}
-        onClick={() => provider.toggle(user)}
-      >
-        <img
-          className="invite-row-mark"
-          src={assetUrl(
-            picked ? 'assets/images/circle_icon_select.png' : 'assets/images/circle_icon_unselect.png',
-          )}
-          alt=""
-        />
-        <UserItem user={user} size={42} borderRadius={8} />
-        <span className="invite-row-text">
-          <span className="invite-row-name">{name}</span>
-          <span className="invite-row-id">{`ID:${user.chatNo ?? ''} 08:34上线`}</span>
-        </span>
-      </button>
-    );
-  };
-
   return (
     <ClickHideKeyBoardHandle
       child={
@@ -187,32 +158,15 @@ export function InviteFriendListPage({ groupId, operateType, memberList = [] }: 
           }
           body={
             <div className="invite-body">
-              <form
-                className="invite-search"
-                role="search"
-                onSubmit={(e) => {
-                  e.preventDefault();
-                  (document.activeElement as HTMLElement | null)?.blur();
-                }}
-              >
-                <FormField
-                  label="搜索"
-                  placeholder="输入手机号/ID/昵称"
-                  inputMode="email"
-                  maxLength={SEARCH_MAX}
-                  value={text}
-                  onChange={setText}
-                  blurOnDone
-                />
-              </form>
-              <div className="invite-list">
-                <LetterIndexList
-                  index={index}
-                  grouping={grouping}
-                  renderHeader={(key) => <div className="invite-section-header">{key}</div>}
-                  renderRow={row}
-                />
-              </div>
+              <PeoplePickList
+                prefix="invite"
+                provider={provider}
+                index={index}
+                grouping={grouping}
+                search={text}
+                onSearch={setText}
+                nameOf={(user) => user.nickName || user.chatName || ''}
+              />
             </div>
           }
         />

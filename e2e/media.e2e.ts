@@ -127,9 +127,10 @@ test('pictures, a video and a voice note go through object storage and play on t
   // A holds to talk for 3.5 s on a paused clock: a note of "3" seconds
   await a.page.getByRole('button', { name: '语音' }).click();
   const hold = a.page.getByRole('button', { name: '按住说话' });
-  const box = (await hold.boundingBox())!;
   await a.page.clock.pauseAt(new Date(Date.now() + 60_000));
-  await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // the more panel folds away as the bar turns to voice: press where the button has settled
+  await expect(a.page.locator('.chat-more')).toHaveCount(0);
+  await hold.hover();
   await a.page.mouse.down();
   // past the long press; the overlay then draws and starts recording (a few more ticks at most)
   await a.page.clock.runFor(600);

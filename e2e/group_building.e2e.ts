@@ -1,6 +1,7 @@
 // A group made from the "+" menu: every member's list shows it; the owner invites and removes.
 import { expect, test, type Page } from '@playwright/test';
-import { device, resetFromNewPage, type Device } from './helpers';
+import { fakeMediaPaths } from './harness/fake_media';
+import { device, openChat, resetFromNewPage, routeNames, type Device } from './helpers';
 
 const A_PHONE = '13800000001'; // 林晓
 const B_PHONE = '13800000002'; // 陈默
@@ -80,4 +81,118 @@ test('A creates a group with B and C from "+"; all three list it; A invites 白�
   await mute.click();
   await expect(mute).toHaveAttribute('aria-checked', 'false');
   await expect(b.page.getByRole('textbox', { name: '输入内容' })).toBeVisible();
+});
+
+test.describe('administration', () => {
+  let groupId: string;
+
+  test.beforeEach(async () => {
+    const seeded = await a.page.request.post('/__test/seed', {
+      data: { groups: [{ groupName: '周末徒步', ownerPhone: A_PHONE, memberPhones: [B_PHONE, C_PHONE] }] },
+    });
+    groupId = ((await seeded.json()) as { groups: { groupId: string }[] }).groups[0].groupId;
+    for (const d of [a, b, c]) await openChat(d.page, groupId);
+  });
+
+  const openInfo = async (page: Page) => {
+    await page.getByRole('button', { name: '群信息' }).click();
+    await expect(page.getByTestId('tile_member')).toHaveCount(3);
+  };
+  const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
+  const adminRow = (page: Page, name: string) => page.locator('.member-admin-row', { hasText: name });
+  const send = async (page: Page, text: string) => {
+    await page.getByRole('textbox', { name: '输入内容' }).fill(text);
+    await page.getByRole('button', { name: '发送' }).click();
+  };
+
+  test('managers, a member muted, a group nickname, the avatar, the transfer and dissolving', async () => {
+    test.setTimeout(120_000);
+    const [pa, pb, pc] = [a.page, b.page, c.page];
+
+    // A makes B a manager: B's header now opens the settings
+    await openInfo(pa);
+    await pa.getByTestId('group_header').click();
+    await pa.getByTestId('row_群管理员').click();
+    await adminRow(pa, '陈默').click();
+    await expect(adminRow(pa, '陈默')).toHaveAttribute('aria-pressed', 'true');
+    await pa.screenshot({ path: 'screenshots/group-set-manager.png' });
+    await pa.getByRole('button', { name: '设置管理员' }).click();
+    await expect(pa.getByText('成功设置管理员!')).toBeVisible();
+    await expect(pa.getByTestId('row_群管理员')).toBeVisible();
+    await openInfo(pb);
+    await pb.getByTestId('group_header').click();
+    await expect(
+      pb.getByTestId('row_解散该群').or(pb.getByRole('button', { name: '解散该群' })),
+    ).toBeVisible();
+    await back(pb);
+
+    // A mutes C for ten minutes: C's next message is refused
+    await pa.getByTestId('row_设置群员禁言').click();
+    await adminRow(pa, '安然').click();
+    await pa.getByText('禁言10分钟').click();
+    await pa.screenshot({ path: 'screenshots/group-mute-dialog.png' });
+    await pa.getByRole('button', { name: '确定' }).click();
+    await expect(pa.getByText('设置成功')).toBeVisible();
+    await send(pc, '我还能说话吗');
+    await expect(pc.getByText('你已被禁言')).toBeVisible();
+    await back(pa);
+
+    // A names B in the group: C's chat shows B under that name
+    await pa.getByTestId('row_设置群员昵称').click();
+    await adminRow(pa, '陈默').click();
+    const field = pa.getByPlaceholder('输入昵称');
+    await expect(field).toHaveValue('陈默');
+    await field.fill('徒步队长');
+    await pa.getByRole('button', { name: '确定' }).click();
+    await expect(pa.getByText('修改成员昵称成功!')).toBeVisible();
+    await expect(adminRow(pa, '徒步队长')).toBeVisible();
+    await back(pa);
+    await back(pb);
+    await send(pb, '周六早上八点集合');
+    await back(pc);
+    await openChat(pc, groupId);
+    const line = pc.locator('.msg-row-left', { hasText: '周六早上八点集合' });
+    await expect(line.locator('.msg-name')).toHaveText('徒步队长');
+
+    // A changes the group's avatar: the conversation lists of B and C follow
+    const chooser = pa.waitForEvent('filechooser');
+    await pa.getByTestId('row_群组头像').click();
+    await pa.getByText('从相册中选取').click();
+    await (await chooser).setFiles(fakeMediaPaths().photo);
+    await expect(pa.getByText('修改群头像成功！')).toBeVisible();
+    await back(pc);
+    for (const page of [pb, pc]) {
+      if ((await routeNames(page)).length > 1) await back(page);
+      await expect(
+        page.getByTestId(`item_${groupId}`).locator('img[src^="http://velmar-dev.oss.localhost"]'),
+      ).toBeVisible();
+    }
+
+    // A hands the group to B after confirming, and is back on the reloaded info page as a member
+    await pa.getByTestId('row_群主转让').click();
+    await adminRow(pa, '徒步队长').click();
+    await adminRow(pa, '安然').click();
+    await expect(pa.getByText('最多选择一个群主')).toBeVisible();
+    await pa.getByRole('button', { name: '转让群主' }).click();
+    await expect(pa.getByText('确定将群主转让给徒步队长吗?')).toBeVisible();
+    await pa.getByRole('button', { name: '确定' }).click();
+    await expect(pa.getByText('成功转让了群主!')).toBeVisible();
+    await expect(pa.getByText('群设置')).toHaveCount(0);
+    await expect(pa.getByRole('button', { name: '删除并退出群聊' })).toBeVisible();
+    await pa.getByTestId('group_header').click();
+    await expect(pa.getByText('群设置')).toHaveCount(0);
+    await pa.screenshot({ path: 'screenshots/group-after-transfer.png' });
+
+    // B dissolves it: B is back on the main tabs, and every member's list shows the last line
+    await pb.getByTestId(`item_${groupId}`).click();
+    await openInfo(pb);
+    await pb.getByTestId('group_header').click();
+    await pb.getByRole('button', { name: '解散该群' }).click();
+    await pb.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routeNames(pb)).toEqual(['/main_tab']);
+    await back(pa);
+    await back(pa);
+    for (const page of [pa, pb, pc])
+      await expect(page.getByTestId(`item_${groupId}`)).toContainText('该群已被解散');
+  });
 });

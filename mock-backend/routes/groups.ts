@@ -10,10 +10,14 @@ export type MemberType = 'master' | 'manager' | 'normal';
 export interface Member {
   userId: string;
   memberType: MemberType;
-  /** The member's nickname inside the group. */
+  /** The member's name inside the group: the name at joining, or the group nickname once one is set. */
   chatName: string;
   top: YesNo;
   disturb: YesNo;
+  /** The group nickname an owner, a manager or the member set; absent until then. */
+  groupNick?: string;
+  /** "yyyy-MM-dd HH:mm:ss" (the mock's clock) until which the member may not speak. */
+  mutedUntil?: string;
 }
 
 export const SWITCHES = [
@@ -196,6 +200,12 @@ export function groupRecordFor(group: Group, me: Member | undefined): Record<str
 
 const ROLE_ORDER: Record<MemberType, number> = { master: 0, manager: 1, normal: 2 };
 
+/** Muted by an owner or a manager, and the mute has not run out yet. */
+export function isMuted(state: MockState, m: Member): boolean {
+  // time texts of one fixed width compare in time order
+  return m.mutedUntil !== undefined && m.mutedUntil > nowText(state);
+}
+
 /** Owner first, then managers, then members in joining order. */
 export function membersInOrder(group: Group): Member[] {
   return [...group.members.values()].sort((a, b) => ROLE_ORDER[a.memberType] - ROLE_ORDER[b.memberType]);
@@ -276,7 +286,7 @@ export function register(api: ApiRouter): void {
         const user = ctx.state.users.get(m.userId);
         return {
           userId: m.userId,
-          nickName: user?.nickName ?? '',
+          nickName: m.groupNick ?? user?.nickName ?? '',
           chatName: m.chatName,
           portrait: user?.portrait ?? '',
           memberType: m.memberType,

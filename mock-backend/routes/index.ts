@@ -5,6 +5,7 @@ import { register as auth } from './auth.ts';
 import { register as common } from './common.ts';
 import { register as friends } from './friends.ts';
 import { register as groups } from './groups.ts';
+import { register as groupAdmin } from './group_admin.ts';
 import { register as groupCreate } from './group_create.ts';
 import { register as groupEdit } from './group_edit.ts';
 import { register as groupInfo } from './group_info.ts';
@@ -30,4 +31,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   groupMembersEdit,
   groupCreate,
   groupSettings,
+  groupAdmin,
 ];

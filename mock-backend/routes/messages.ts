@@ -7,7 +7,7 @@ import { filled, oneOf, optText, recordList, text, textList } from '../params.ts
 import { isRecord, SeedError, type MockState, type User } from '../state.ts';
 import { ROBOT_AVATARS } from '../demo_world.ts';
 import { areFriends, displayName, link, ROBOTS, type Robot } from './friends.ts';
-import { memberGroup, type Group, type Member } from './groups.ts';
+import { isMuted, memberGroup, type Group, type Member } from './groups.ts';
 
 export const MSG_TYPES = [
   'alert',
@@ -221,6 +221,7 @@ function send(ctx: ApiContext, kind: Kind): ApiReply {
   } else if (kind === 'group') {
     ({ group, me } = memberGroup(state, targetId, sender.userId));
     if (group.switches.forbid === 'Y' && me.memberType === 'normal') return refused(ctx, '群主设置了禁言');
+    if (isMuted(state, me)) return refused(ctx, '你已被禁言');
   } else {
     robot = ROBOTS.get(targetId);
     if (!robot) return ctx.fail('服务号不存在');

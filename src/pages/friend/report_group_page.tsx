@@ -5,11 +5,12 @@ import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { assetUrl, MyCachedNetImage } from '../../common_view/my_cached_net_image';
 import { MyScaffold } from '../../common_view/my_scaffold';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
-import { ChangeNotifier, useNotifier } from '../../platform/change_notifier';
+import { useNotifier } from '../../platform/change_notifier';
 import { showToast } from '../../platform/loading';
 import { popupRoute, useNavigator, useRoute, type AppNavigator } from '../../platform/navigator';
 import { platformObjectUrls } from '../../platform/object_url';
 import { REPORT_REASONS, ReportGroupApi } from '../group/api/group_api';
+import { ReportSelectProvider } from './provider/report_select_provider';
 import '../../common_view/common_view.css';
 import './report.css';
 
@@ -25,19 +26,7 @@ export const UPLOAD_ICON = 'assets/images/add_group_member.png';
 export const SELECT_ICON = 'assets/images/circle_icon_select.png';
 export const UNSELECT_ICON = 'assets/images/circle_icon_unselect.png';
 
-/** The marked row of one type dialog. */
-export class ReportSelectProvider extends ChangeNotifier {
-  private index: number | undefined;
-
-  get selectIndex(): number | undefined {
-    return this.index;
-  }
-
-  set selectIndex(value: number | undefined) {
-    this.index = value;
-    this.notifyListeners();
-  }
-}
+export { ReportSelectProvider };
 
 function ReasonDialog({
   holder,

@@ -8,8 +8,10 @@ import { toastTexts } from '../../platform/loading';
 import { NavigatorView, pageRoute } from '../../platform/navigator';
 import { PublicMethod } from '../../utils/public_method';
 import { resetWorld, settled, startWorld, stopWorld, type World } from '../message/tools/test_harness';
+import { loadPinyin } from '../friend/letter_index';
 import { AllMembersNoSpeakApi, EditGroupPortraitApi } from './api/group_api';
 import { GroupSettingPage } from './group_setting_page';
+import { tapRow } from './member_admin_test_kit';
 import { GroupSettingProvider } from './provider/group_setting_provider';
 
 const picker = vi.hoisted(() => ({ picked: [] as unknown[], uploaded: [] as unknown[], uploads: 0 }));
@@ -208,5 +210,66 @@ describe('the group avatar', () => {
       expect(group().portrait).toBe('https://img.example/n.png');
       expect(toastTexts()).toContain('修改群头像成功！');
     }
+  });
+});
+
+describe('the administration rows', () => {
+  beforeAll(() => loadPinyin(), 60_000);
+  const adminTitle = () => document.querySelector('.member-admin-page .co-app-bar-title')?.textContent;
+
+  it.each([
+    ['群管理员', '群管理员'],
+    ['群主转让', '群主转让'],
+    ['设置群员禁言', '设置群员禁言'],
+    ['设置群员昵称', '设置群员昵称'],
+  ])('"%s" opens its page over the settings, for this group', async (row, title) => {
+    myRole('manager');
+    open(new GroupModel());
+    fireEvent.click(screen.getByTestId(`row_${row}`));
+    await done();
+    expect(adminTitle()).toBe(title);
+    expect(nav().routes).toHaveLength(4);
+    expect(world.journal('/group/getUserList/*').map((e) => e.path)).toEqual([
+      `/group/getUserList/${world.groupId}`,
+    ]);
+  });
+
+  const openTransfer = async () => {
+    myRole('master');
+    open(new GroupModel());
+    const settings = nav().routes[2];
+    let result: unknown = 'open';
+    void settings.popped.then((r) => (result = r));
+    fireEvent.click(screen.getByTestId('row_群主转让'));
+    await done();
+    return { settings, result: () => result };
+  };
+
+  it('a finished transfer closes the settings too, with true, down to the info page', async () => {
+    const { result } = await openTransfer();
+    world.backend.server.control.addFault({
+      path: '/group/transferGroup',
+      kind: 'json',
+      times: 1,
+      body: { code: 200, msg: 'ok' },
+    });
+    tapRow(group().members.get(world.peer.userId)!.chatName);
+    fireEvent.click(screen.getByRole('button', { name: '转让群主' }));
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await done();
+    expect(world.journal('/group/transferGroup').map((e) => e.body)).toEqual([
+      { groupId: world.groupId, receiveId: world.peer.userId },
+    ]);
+    expect(result()).toBe(true);
+    expect(nav().routes).toHaveLength(2);
+    expect(screen.getByText('group info')).toBeTruthy();
+  });
+
+  it('leaving the transfer page without a result keeps the settings', async () => {
+    const { settings, result } = await openTransfer();
+    act(() => void nav().pop());
+    await done();
+    expect(result()).toBe('open');
+    expect(nav().top).toBe(settings);
   });
 });

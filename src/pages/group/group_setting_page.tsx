@@ -9,7 +9,7 @@ import type { GroupModel } from '../../model/group_model';
 import { UserInfoModel } from '../../model/user_info_model';
 import { useNotifier } from '../../platform/change_notifier';
 import { showToast } from '../../platform/loading';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { pageRoute, useNavigator, useRoute } from '../../platform/navigator';
 import {
   AllMembersNoSpeakApi,
   AllowMemberInviteGroupApi,
@@ -22,6 +22,9 @@ import {
   EditProtectGroupApi,
   EditTitleGroupApi,
 } from './api/group_api';
+import { GroupMemberForbid } from './group_member_forbid';
+import { GroupMemberSetName } from './group_member_set_name';
+import { GroupSetManagerPage, TransferGroupOwner } from './group_set_manager_page';
 import { groupPicture } from './provider/group_provider';
 import { GroupSettingProvider, type GroupSwitchKey } from './provider/group_setting_provider';
 import './group_setting.css';
@@ -160,9 +163,28 @@ export function GroupSettingPage({ groupId, groupModel }: { groupId: string; gro
       value: <Switch checked={model?.[key] === 'Y'} onChange={() => void flip(row)} aria-label={title} />,
     });
   };
-  // the administration pages come later: their rows are drawn without a tap
-  const adminRow = (title: string, subTitle: string) =>
-    createFunctionItem({ title, height: 64, subTitle, type: 'column', asset: ARROW });
+  const adminRow = (title: string, subTitle: string, page: () => ReactNode) =>
+    createFunctionItem({
+      title,
+      height: 64,
+      subTitle,
+      type: 'column',
+      asset: ARROW,
+      onTap: () => void nav.push(pageRoute(page)),
+    });
+  const transferRow = () =>
+    createFunctionItem({
+      title: '群主转让',
+      height: 64,
+      subTitle: '设置群组管理员',
+      type: 'column',
+      asset: ARROW,
+      onTap: () =>
+        void nav.push(pageRoute(() => <TransferGroupOwner groupId={groupId} />)).then((result) => {
+          // no longer the owner: back to the info page, which reloads on true
+          if (result === true && route?.isActive) nav.removeRoute(route, true);
+        }),
+    });
   const gap = (k: string) => <div key={k} className="group-setting-gap" />;
 
   return (
@@ -179,13 +201,19 @@ export function GroupSettingPage({ groupId, groupModel }: { groupId: string; gro
             ),
           })}
           {gap('g1')}
-          {adminRow('群管理员', '设置群组管理员')}
-          {adminRow('群主转让', '设置群组管理员')}
+          {adminRow('群管理员', '设置群组管理员', () => (
+            <GroupSetManagerPage groupId={groupId} />
+          ))}
+          {transferRow()}
           {gap('g2')}
           {switchRow('全员禁言', '开启后只允许群主及管理员发言', 'forbid')}
-          {adminRow('设置群员禁言', '群主及管理员设置单个群员禁言')}
+          {adminRow('设置群员禁言', '群主及管理员设置单个群员禁言', () => (
+            <GroupMemberForbid groupId={groupId} />
+          ))}
           {switchRow('禁止修改昵称', '开启后只允许群主及管理员修改群员昵称', 'forbidNick')}
-          {adminRow('设置群员昵称', '群主及管理员设置单个群员昵称')}
+          {adminRow('设置群员昵称', '群主及管理员设置单个群员昵称', () => (
+            <GroupMemberSetName groupId={groupId} />
+          ))}
           {gap('g3')}
           {switchRow('私密群', '开启后仅可通过群主与管理员邀请进群', 'privacy')}
           {switchRow('进群审批', '开启后进群需要群主与管理员审批才可进群', 'audit')}

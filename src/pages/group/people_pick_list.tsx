@@ -1,6 +1,6 @@
-// The body of a page that picks people from lettered sections: a search field, the sections, and
-// one ticked row per person. Each page keeps its own class names (`prefix`) and styles.
-import type { Dispatch, SetStateAction } from 'react';
+// The body of a page that lists people in lettered sections under a search field, and the picker
+// built on it (one ticked row per person). Each page keeps its own class names (`prefix`) and styles.
+import type { ReactNode } from 'react';
 import { FormField } from '../../common_view/form_field';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { UserItem } from '../../common_view/user_item';
@@ -8,44 +8,23 @@ import type { UserInfoModel } from '../../model/user_info_model';
 import { LetterIndexList, type LetterIndex } from '../friend/letter_index_list';
 import type { PeoplePickProvider } from './provider/people_pick_provider';
 
-const SEARCH_MAX = 30;
+export const SEARCH_MAX = 30;
 
-interface Props {
-  /** The page's class prefix: "<prefix>-search", "<prefix>-list", "<prefix>-row", ... */
+export const PICKED_MARK = 'assets/images/circle_icon_select.png';
+export const UNPICKED_MARK = 'assets/images/circle_icon_unselect.png';
+
+interface SearchListProps {
+  /** The page's class prefix: "<prefix>-search", "<prefix>-list", "<prefix>-section-header". */
   prefix: string;
-  provider: PeoplePickProvider;
   index: LetterIndex;
-  grouping: Map<string, UserInfoModel[]>;
+  grouping: ReadonlyMap<string, readonly UserInfoModel[]>;
   search: string;
-  onSearch: Dispatch<SetStateAction<string>>;
-  nameOf: (user: UserInfoModel) => string;
+  onSearch: (text: string) => void;
+  renderRow: (user: UserInfoModel) => ReactNode;
 }
 
-export function PeoplePickList({ prefix, provider, index, grouping, search, onSearch, nameOf }: Props) {
-  const row = (user: UserInfoModel) => {
-    const picked = provider.isSelected(user);
-    return (
-      <button
-        type="button"
-        className={`${prefix}-row`}
-        aria-pressed={picked}
-        onClick={() => provider.toggle(user)}
-      >
-        <img
-          className={`${prefix}-row-mark`}
-          src={assetUrl(
-            picked ? 'assets/images/circle_icon_select.png' : 'assets/images/circle_icon_unselect.png',
-          )}
-          alt=""
-        />
-        <UserItem user={user} size={42} borderRadius={8} />
-        <span className={`${prefix}-row-text`}>
-          <span className={`${prefix}-row-name`}>{nameOf(user)}</span>
-          <span className={`${prefix}-row-id`}>{`ID:${user.chatNo ?? ''} 08:34上线`}</span>
-        </span>
-      </button>
-    );
-  };
+/** The search field over the lettered sections; submitting only hides the keyboard. */
+export function PeopleSearchList({ prefix, index, grouping, search, onSearch, renderRow }: SearchListProps) {
   return (
     <>
       <form
@@ -71,9 +50,51 @@ export function PeoplePickList({ prefix, provider, index, grouping, search, onSe
           index={index}
           grouping={grouping}
           renderHeader={(key) => <div className={`${prefix}-section-header`}>{key}</div>}
-          renderRow={row}
+          renderRow={renderRow}
         />
       </div>
     </>
+  );
+}
+
+interface Props {
+  /** The page's class prefix: "<prefix>-search", "<prefix>-list", "<prefix>-row", ... */
+  prefix: string;
+  provider: PeoplePickProvider;
+  index: LetterIndex;
+  grouping: Map<string, UserInfoModel[]>;
+  search: string;
+  onSearch: (text: string) => void;
+  nameOf: (user: UserInfoModel) => string;
+}
+
+export function PeoplePickList({ prefix, provider, index, grouping, search, onSearch, nameOf }: Props) {
+  const row = (user: UserInfoModel) => {
+    const picked = provider.isSelected(user);
+    return (
+      <button
+        type="button"
+        className={`${prefix}-row`}
+        aria-pressed={picked}
+        onClick={() => provider.toggle(user)}
+      >
+        <img className={`${prefix}-row-mark`} src={assetUrl(picked ? PICKED_MARK : UNPICKED_MARK)} alt="" />
+        <UserItem user={user} size={42} borderRadius={8} />
+        <span className={`${prefix}-row-text`}>
+          <span className={`${prefix}-row-name`}>{nameOf(user)}</span>
+          <span className={`${prefix}-row-id`}>{`ID:${user.chatNo ?? ''} 08:34上线`}</span>
+        </span>
+      </button>
+    );
+  };
+  return (
+    <PeopleSearchList
+      prefix={prefix}
+      index={index}
+      grouping={grouping}
+      search={search}
+      onSearch={onSearch}
+      renderRow={row}
+    />
   );
 }

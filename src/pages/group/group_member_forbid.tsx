@@ -1,0 +1,117 @@
+import { useEffect, useRef } from 'react';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import type { UserInfoModel } from '../../model/user_info_model';
+import { useNotifier } from '../../platform/change_notifier';
+import { showToast } from '../../platform/loading';
+import { popupRoute, useNavigator, useRoute, type Route } from '../../platform/navigator';
+import { ReportSelectProvider } from '../friend/provider/report_select_provider';
+import { MemberNoSpeakApi } from './api/group_api';
+import { chatNameRecord, MemberAdminFrame, MemberRow, useGroupMembers } from './member_admin_frame';
+import { PICKED_MARK, UNPICKED_MARK } from './people_pick_list';
+
+/** The mute options; an option's position is the "timeType" it sends. */
+export const FORBID_OPTIONS = ['取消禁言', '禁言10分钟', '禁言1小时', '禁言1天', '自定义禁言天数'] as const;
+/** "自定义禁言天数": no way to enter the days yet, so it sends nothing. */
+const CUSTOM_DAYS = 4;
+
+const forbidRecord = chatNameRecord(true);
+
+function ForbidDialog({
+  holder,
+  onPicked,
+}: {
+  holder: ReportSelectProvider;
+  onPicked: (position: number) => void;
+}) {
+  const nav = useNavigator();
+  const route = useRoute();
+  useNotifier(holder);
+  // its own route: whatever else is on top by now stays
+  const close = () => {
+    if (route) nav.removeRoute(route);
+  };
+  const confirm = () => {
+    const position = holder.selectIndex;
+    // nothing picked would lift the mute unasked: ask for a pick instead
+    if (position === undefined) {
+      showToast('请选择禁言时长');
+      return;
+    }
+    close();
+    onPicked(position);
+  };
+  return (
+    <div className="custom-dialog-wrap">
+      <div className="custom-dialog" role="alertdialog" aria-modal="true" aria-label="禁言时长">
+        <div className="member-admin-options">
+          {FORBID_OPTIONS.map((text, position) => (
+            <button
+              key={text}
+              type="button"
+              className="member-admin-option"
+              aria-pressed={holder.selectIndex === position}
+              onClick={() => (holder.selectIndex = position)}
+            >
+              <span>{text}</span>
+              <img src={assetUrl(holder.selectIndex === position ? PICKED_MARK : UNPICKED_MARK)} alt="" />
+            </button>
+          ))}
+        </div>
+        <div className="custom-dialog-buttons">
+          <button type="button" className="custom-dialog-cancel" onClick={close}>
+            取消
+          </button>
+          <button type="button" className="custom-dialog-confirm" onClick={confirm}>
+            确定
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** "设置群员禁言": mutes one member for a chosen time, or lifts the mute. */
+export function GroupMemberForbid({ groupId }: { groupId: string }) {
+  const nav = useNavigator();
+  const { groupedData } = useGroupMembers(groupId, forbidRecord);
+  const dialogs = useRef(new Set<Route<unknown>>());
+
+  useEffect(() => {
+    const open = dialogs.current;
+    // a dialog does not outlive its page
+    return () => {
+      for (const r of [...open]) nav.removeRoute(r);
+    };
+  }, [nav]);
+
+  const forbidMember = (member: UserInfoModel, position: number) => {
+    if (position === CUSTOM_DAYS) return;
+    void new MemberNoSpeakApi().request(showToast, () => showToast('设置成功'), {
+      params: { groupId, userId: member.userId ?? '', timeType: position, timeValue: '' },
+    });
+  };
+
+  const showForbidDialog = (member: UserInfoModel) => {
+    const holder = new ReportSelectProvider();
+    const route = popupRoute(
+      () => <ForbidDialog holder={holder} onPicked={(p) => forbidMember(member, p)} />,
+      {
+        barrierDismissible: false,
+      },
+    );
+    route.onRemoved(() => {
+      dialogs.current.delete(route);
+      holder.dispose();
+    });
+    dialogs.current.add(route);
+    void nav.push(route);
+  };
+
+  return (
+    <MemberAdminFrame
+      title="设置群员禁言"
+      groupedData={groupedData}
+      renderRow={(member) => <MemberRow member={member} onTap={showForbidDialog} />}
+    />
+  );
+}

@@ -1,0 +1,117 @@
+// Choosing the managers and handing the group to a new owner: one picker, two requests.
+import { useReducer, useRef } from 'react';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+import { MyCustomDialog } from '../../common_view/my_custom_dialog';
+import { useOneAtATime } from '../../common_view/use_one_at_a_time';
+import { UserItem } from '../../common_view/user_item';
+import type { UserInfoModel } from '../../model/user_info_model';
+import { showToast } from '../../platform/loading';
+import { useNavigator, useRoute } from '../../platform/navigator';
+import { GroupSetManagerApi, TransferGroupManagerApi } from './api/group_api';
+import { chatNameRecord, MemberAdminFrame, RoleBadge, useGroupMembers } from './member_admin_frame';
+import { PICKED_MARK, UNPICKED_MARK } from './people_pick_list';
+
+type PickMode = 'manager' | 'transfer';
+
+const TEXTS = {
+  manager: { title: '群管理员', action: '设置管理员', done: '成功设置管理员!' },
+  transfer: { title: '群主转让', action: '转让群主', done: '成功转让了群主!' },
+} as const;
+
+// the managers page keeps the roles: it shows the badges and starts from the current managers
+const RECORDS = { manager: chatNameRecord(true), transfer: chatNameRecord(false) };
+
+function MemberPickPage({ groupId, mode }: { groupId: string; mode: PickMode }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const oneAtATime = useOneAtATime();
+  const texts = TEXTS[mode];
+  // in pick order, which is the order sent; a member is picked when this very record is in it
+  const selectedMembers = useRef<UserInfoModel[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { groupedData } = useGroupMembers(groupId, RECORDS[mode], (records) => {
+    if (mode !== 'manager') return;
+    selectedMembers.current = records.filter((m) => m.memberType === 'manager');
+    redraw();
+  });
+
+  const toggle = (member: UserInfoModel) => {
+    const picks = selectedMembers.current;
+    const at = picks.indexOf(member);
+    if (at >= 0) picks.splice(at, 1);
+    else if (mode === 'transfer' && picks.length > 0) showToast('最多选择一个群主');
+    else picks.push(member);
+    redraw();
+  };
+
+  // only this page, and only once: a late reply must not close the page below
+  const succeeded = (result: true | undefined) => {
+    showToast(texts.done);
+    if (route) nav.removeRoute(route, result);
+  };
+
+  const sendManagers = (picks: readonly UserInfoModel[]) =>
+    oneAtATime(() =>
+      new GroupSetManagerApi().request(showToast, () => succeeded(undefined), {
+        params: { groupId, list: picks.map((m) => m.userId ?? '') },
+      }),
+    );
+
+  const sendTransfer = (to: UserInfoModel) =>
+    oneAtATime(() =>
+      new TransferGroupManagerApi().request(showToast, () => succeeded(true), {
+        params: { groupId, receiveId: to.userId ?? '' },
+      }),
+    );
+
+  const beginInviteRequest = () => {
+    const picks = [...selectedMembers.current];
+    if (picks.length === 0) {
+      showToast('请至少选择一个群成员!');
+      return;
+    }
+    if (mode === 'manager') {
+      void sendManagers(picks);
+      return;
+    }
+    const to = picks[0];
+    MyCustomDialog.showCustomDialog({ navigator: nav }, `确定将群主转让给${to.nickName ?? ''}吗?`, '确定', {
+      dialogTitle: '提醒',
+      confirmBlock: () => {
+        if (route && !route.isActive) return;
+        void sendTransfer(to);
+      },
+    });
+  };
+
+  const row = (member: UserInfoModel) => {
+    const picked = selectedMembers.current.includes(member);
+    return (
+      <button type="button" className="member-admin-row" aria-pressed={picked} onClick={() => toggle(member)}>
+        <img className="member-admin-row-mark" src={assetUrl(picked ? PICKED_MARK : UNPICKED_MARK)} alt="" />
+        <UserItem user={member} size={42} borderRadius={8} />
+        {mode === 'manager' ? <RoleBadge memberType={member.memberType} /> : null}
+        <span className="member-admin-row-name">{member.nickName ?? ''}</span>
+      </button>
+    );
+  };
+
+  return (
+    <MemberAdminFrame
+      title={texts.title}
+      action={{ text: texts.action, onTap: beginInviteRequest }}
+      groupedData={groupedData}
+      renderRow={row}
+    />
+  );
+}
+
+/** "群管理员": makes the picked members the group's managers; closes on success. */
+export function GroupSetManagerPage({ groupId }: { groupId: string }) {
+  return <MemberPickPage groupId={groupId} mode="manager" />;
+}
+
+/** "群主转让": hands the group to the one picked member after a confirmation; closes with true. */
+export function TransferGroupOwner({ groupId }: { groupId: string }) {
+  return <MemberPickPage groupId={groupId} mode="transfer" />;
+}

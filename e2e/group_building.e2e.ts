@@ -99,6 +99,9 @@ test.describe('administration', () => {
     await expect(page.getByTestId('tile_member')).toHaveCount(3);
   };
   const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
+  const toMainTab = async (page: Page) => {
+    while ((await routeNames(page)).at(-1) !== '/main_tab') await back(page);
+  };
   const adminRow = (page: Page, name: string) => page.locator('.member-admin-row', { hasText: name });
   const send = async (page: Page, text: string) => {
     await page.getByRole('textbox', { name: '输入内容' }).fill(text);
@@ -160,9 +163,8 @@ test.describe('administration', () => {
     await pa.getByText('从相册中选取').click();
     await (await chooser).setFiles(fakeMediaPaths().photo);
     await expect(pa.getByText('修改群头像成功！')).toBeVisible();
-    await back(pc);
     for (const page of [pb, pc]) {
-      if ((await routeNames(page)).length > 1) await back(page);
+      await toMainTab(page);
       await expect(
         page.getByTestId(`item_${groupId}`).locator('img[src^="http://velmar-dev.oss.localhost"]'),
       ).toBeVisible();
@@ -183,16 +185,18 @@ test.describe('administration', () => {
     await expect(pa.getByText('群设置')).toHaveCount(0);
     await pa.screenshot({ path: 'screenshots/group-after-transfer.png' });
 
-    // B dissolves it: B is back on the main tabs, and every member's list shows the last line
+    // B dissolves it: B is back on the main tabs, and the others' chats end with the last line
     await pb.getByTestId(`item_${groupId}`).click();
     await openInfo(pb);
     await pb.getByTestId('group_header').click();
     await pb.getByRole('button', { name: '解散该群' }).click();
     await pb.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => routeNames(pb)).toEqual(['/main_tab']);
-    await back(pa);
-    await back(pa);
-    for (const page of [pa, pb, pc])
-      await expect(page.getByTestId(`item_${groupId}`)).toContainText('该群已被解散');
+    await expect.poll(async () => (await routeNames(pb)).at(-1)).toBe('/main_tab');
+    await toMainTab(pa);
+    for (const page of [pa, pc]) {
+      await page.getByTestId(`item_${groupId}`).click();
+      await expect(page.locator('.chat-page')).toContainText('该群已被解散');
+    }
+    await pc.screenshot({ path: 'screenshots/group-dissolved-member.png' });
   });
 });

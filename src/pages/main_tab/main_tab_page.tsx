@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import { RefreshCidApi } from '../../api/my_api';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { NetWorkConnectHandle } from '../../common_view/net_work_connect_handle';
@@ -15,13 +15,15 @@ import { session } from '../../utils/session';
 import { FriendPage } from '../friend/friend_page';
 import { FriendProvider } from '../friend/provider/friend_provider';
 import { ConversationPage } from '../message/conversation_page';
-import { MinePage } from '../mine/mine_page';
 import { pageLinks } from '../page_links';
 import { MessageUnReadProvider } from './provider/message_unread_provider';
 import { showYoungModelDialog } from './young_model/young_model_dialog';
 import { YevBottomBarItem, type BottomBarItem } from './yev_bottom_bar_item';
 import '../../common_view/common_view.css';
 import './main_tab.css';
+
+// The 我的 tab is never the first one shown: it loads right after the first screen.
+const MinePage = lazy(() => import('../mine/mine_page').then((m) => ({ default: m.MinePage })));
 
 /** The route name of the main tab page. */
 export const MAIN_TAB_ROUTE = '/main_tab';
@@ -111,7 +113,9 @@ export function MainTabPage() {
   const tabPages = useRef<ReactNode[]>([
     <ConversationPage key="0" />,
     <FriendPage key="1" />,
-    <MinePage key="2" />,
+    <Suspense key="2" fallback={<div className="page tab-page" />}>
+      <MinePage />
+    </Suspense>,
   ]).current;
   useWillPop(() => false);
 

@@ -136,6 +136,13 @@ describe('profile edits', () => {
     expect(await info(s)).toEqual(before);
   });
 
+  it('answers the share report with ok and changes nothing of the record', async () => {
+    const s = await sessionOf(h, '13800000001');
+    const before = await info(s);
+    expect(await get(s, '/common/share')).toEqual({ code: 200, msg: 'ok' });
+    expect(await info(s)).toEqual(before);
+  });
+
   it('takes the push client id in the path and refuses an empty one', async () => {
     const s = await sessionOf(h, '13800000001');
     expect((await get(s, '/my/refresh/getui-cid-01')).code).toBe(200);

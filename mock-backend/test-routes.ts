@@ -4,6 +4,7 @@ import { parseFault, type Control } from './control.ts';
 import { parseJsonText, toJsonText } from './json.ts';
 import { storedApplies } from './routes/apply.ts';
 import { smsOutbox } from './routes/auth.ts';
+import { mintPcLoginCode, pcLoginStatus } from './routes/pc_login.ts';
 import { storedReports } from './routes/reports.ts';
 import { isRecord, SeedError, type MockState } from './state.ts';
 import { storedObjects } from './storage.ts';
@@ -116,6 +117,15 @@ export function registerTestRoutes(app: FastifyInstance, { state, control, reset
   route('GET', '/applies', () => ({ applies: storedApplies(state) }));
 
   route('GET', '/reports', () => ({ reports: storedReports(state) }));
+
+  // The desktop client of a sign-in by QR code: its code, then what became of it.
+  route('POST', '/pclogin', () => ({ code: mintPcLoginCode(state) }));
+
+  route('GET', '/pclogin/:code', (_b, req) => {
+    const status = pcLoginStatus(state, (req.params as { code: string }).code);
+    if (!status) throw new BadRequest('no such code');
+    return status;
+  });
 
   route('POST', '/token', (body) => {
     const user =

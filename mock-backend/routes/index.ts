@@ -10,10 +10,12 @@ import { register as groupCreate } from './group_create.ts';
 import { register as groupEdit } from './group_edit.ts';
 import { register as groupInfo } from './group_info.ts';
 import { register as groupMembersEdit } from './group_members_edit.ts';
+import { register as groupQr } from './group_qr.ts';
 import { register as groupSettings } from './group_settings.ts';
 import { register as messages } from './messages.ts';
 import { register as my } from './my.ts';
 import { register as notices } from './notices.ts';
+import { register as pcLogin } from './pc_login.ts';
 import { register as reports } from './reports.ts';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -32,4 +34,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   groupCreate,
   groupSettings,
   groupAdmin,
+  groupQr,
+  pcLogin,
 ];

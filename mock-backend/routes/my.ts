@@ -1,4 +1,5 @@
-// /my: the signed-in user's own record, session, passwords, youth mode and profile edits.
+// /my: the signed-in user's own record, session, passwords, youth mode and profile edits; the
+// share report "/common/share".
 import type { ApiContext, ApiRouter } from '../router.ts';
 import { digest, filled, oneOf, optText, text, yesNo } from '../params.ts';
 import { isRecord, SeedError, type MockState, type User } from '../state.ts';
@@ -152,6 +153,9 @@ export function register(api: ApiRouter): void {
     me(ctx).portrait = filled(ctx, 'portrait');
     return ctx.ok();
   });
+
+  // The share page reports that it opened; it reads nothing of the reply.
+  api.get('/common/share', (ctx) => ctx.ok());
 
   for (const key of PRIVACY) {
     api.post(PRIVACY_PATHS[key], (ctx) => {

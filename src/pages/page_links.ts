@@ -3,9 +3,20 @@
 // another area's pages. A slot nobody filled yet is null, and the tap that needs it does nothing.
 import type { ReactNode } from 'react';
 import type { MessageModel } from '../model/message_model';
+import type { PCAuthModel } from '../model/reply_models';
 import type { UserInfoModel } from '../model/user_info_model';
 
 export interface CrossAreaPages {
+  // shell
+  /** The camera page that reads a code; it calls `onScanResult` with the first text it reads. */
+  scanPage: (onScanResult: (text: string) => void) => ReactNode;
+  /** Allow or refuse a desktop sign-in found by a scanned code. */
+  pcLoginConfirmPage: (authModel: PCAuthModel) => ReactNode;
+  /** A web page in the app, under its title. */
+  webViewPage: (url: string, title: string) => ReactNode;
+  /** Youth mode's explanation page, from which it is turned on or off. */
+  youngModelInfoPage: () => ReactNode;
+
   // messaging
   /** The chat of one conversation. */
   chatPage: (conversationId: string) => ReactNode;
@@ -39,6 +50,11 @@ export interface CrossAreaPages {
   /** The report of a user or a group. */
   reportPage: (userId: string, userType: 'group' | 'user') => ReactNode;
   createGroupChatPage: () => ReactNode;
+  /** The one-line editor: a friend's remark ("设置备注", with the friend), or the own nickname
+   * ("设置昵称") or signature ("设置个性签名") without one. */
+  setFriendRemarkPage: (title: string, user?: UserInfoModel) => ReactNode;
+  /** A group found by a scanned code (the text after "group:"): its chat, or joining it. */
+  qrCodeGroupInfoPage: (codeId: string) => ReactNode;
   /** A tap on a group member: the profile, after the group's member protection for a stranger. */
   groupMemberTap: (member: UserInfoModel, groupId: string) => void;
 
@@ -46,6 +62,7 @@ export interface CrossAreaPages {
   /** The first-password page of a user without a login password. */
   setPwdPage: () => ReactNode;
   noticeListPage: () => ReactNode;
+  accountSecurityPage: () => ReactNode;
   aboutUsPage: () => ReactNode;
   shareAppPage: () => ReactNode;
   helpCenterPage: () => ReactNode;

@@ -8,6 +8,8 @@ const FriendInfoPage = lazy(() => contactsPages().then((m) => ({ default: m.Frie
 const AddFriendPage = lazy(() => contactsPages().then((m) => ({ default: m.AddFriendPage })));
 const CreateGroupChatPage = lazy(() => contactsPages().then((m) => ({ default: m.CreateGroupChatPage })));
 const GroupInfoPage = lazy(() => contactsPages().then((m) => ({ default: m.GroupInfoPage })));
+const SetFriendRemarkPage = lazy(() => contactsPages().then((m) => ({ default: m.SetFriendRemarkPage })));
+const QRCodeGroupInfoPage = lazy(() => contactsPages().then((m) => ({ default: m.QRCodeGroupInfoPage })));
 const ReportGroupPage = lazy(() =>
   contactsPages().then((m) => ({
     default: ({ userId, userType }: { userId: string; userType: 'group' | 'user' }) => (
@@ -46,6 +48,16 @@ export function registerFriendArea(): void {
     reportPage: (userId, userType) => (
       <Loaded>
         <ReportGroupPage userId={userId} userType={userType} />
+      </Loaded>
+    ),
+    setFriendRemarkPage: (title, user) => (
+      <Loaded>
+        <SetFriendRemarkPage title={title} {...(user && { user })} />
+      </Loaded>
+    ),
+    qrCodeGroupInfoPage: (codeId) => (
+      <Loaded>
+        <QRCodeGroupInfoPage codeId={codeId} />
       </Loaded>
     ),
     groupMemberTap: (member, groupId) => void contactsPages().then((m) => m.tapGroupMember(member, groupId)),

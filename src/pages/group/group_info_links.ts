@@ -2,6 +2,7 @@
 import { createElement, type ReactNode } from 'react';
 import type { GroupMember, GroupModel } from '../../model/group_model';
 import { GroupMembersList } from './group_members_list';
+import { GroupQRCodePage } from './group_qr_code_page';
 import { GroupSettingPage } from './group_setting_page';
 import { InviteFriendListPage, MemberOperateType } from './invite_friend_list_page';
 import { ModifyAnnouncementPage } from './modify_announcement_page';
@@ -17,6 +18,8 @@ export const groupInfoLinks = {
   /** The announcement editor; its page pops true after a save. */
   announcementEditor: (groupModel: GroupModel): ReactNode =>
     createElement(ModifyAnnouncementPage, { groupModel }),
+  /** The group's QR card, drawn from the page's record (an empty one while it loads). */
+  qrCode: (groupModel: GroupModel): ReactNode => createElement(GroupQRCodePage, { groupModel }),
   /** The group's settings, working on the page's own record: what they change shows at the next redraw. */
   settings: (groupId: string, groupModel: GroupModel): ReactNode =>
     createElement(GroupSettingPage, { groupId, groupModel }),

@@ -335,6 +335,7 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
     createFunctionItem({
       title: '群二维码',
       asset: ARROW,
+      onTap: () => void nav.push(pageRoute(() => groupInfoLinks.qrCode(shared()))),
       value: (
         <img className="group-info-qr-icon" src={assetUrl('assets/images/group_qrcode_icon.png')} alt="" />
       ),

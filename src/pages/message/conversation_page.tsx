@@ -1,7 +1,8 @@
-import { NoticeBar, Popover } from 'antd-mobile';
+import { Popover } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { assetUrl } from '../../common_view/my_cached_net_image';
+import { MarqueeText } from '../../common_view/marquee_text';
 import { WebSocketHelper } from '../../http/web_socket_helper';
 import { useNotifier } from '../../platform/change_notifier';
 import { pageRoute } from '../../platform/navigator';
@@ -22,14 +23,18 @@ export const menuItems: readonly { asset: string; title: string }[] = [
 
 /**
  * The action of a "+" menu entry: the menu has closed, its page opens over the tab page. The scan
- * page comes with its own screen; until then its entry only closes the menu.
+ * page gets the handler that replaces it with the page its code leads to.
  */
 export function clickPopUpItem(index: number): void {
   if (index < 0 || index >= menuItems.length) return;
+  const nav = PublicMethod.myNavigatorKey.currentState!;
   if (index === 0 || index === 1) {
     const build = pageLinks.get(index === 0 ? 'addFriendPage' : 'createGroupChatPage');
-    if (build) void PublicMethod.myNavigatorKey.currentState!.push(pageRoute(() => build()));
+    if (build) void nav.push(pageRoute(() => build()));
+    return;
   }
+  // the code's reader loads with the scan, off the first screen
+  void import('./conversation_scan').then((m) => m.openConversationScan(nav));
 }
 
 function AddMenu() {
@@ -63,11 +68,9 @@ function NoticeStrip({ provider }: { provider: ConversationProvider }) {
   return (
     <div className="conversation-notice">
       <img className="conversation-notice-icon" src={assetUrl('assets/images/notice_icon.png')} alt="" />
-      <NoticeBar
+      <MarqueeText
         className="conversation-notice-text"
-        content={text === '' ? '暂无通知消息' : text}
-        color="default"
-        icon={null}
+        text={text === '' ? '暂无通知消息' : text}
         speed={40}
       />
       {/* the notice list comes with the account screens; until then "更多" opens nothing */}

@@ -21,6 +21,10 @@ import { signOut } from './sign_out';
 
 export type PrivacyKey = 'privacyNo' | 'privacyPhone' | 'privacyScan' | 'privacyCard' | 'privacyGroup';
 
+/** The fields of the own record that the account pages change. */
+export type EditedField =
+  'intro' | 'nickName' | 'birthday' | 'gender' | 'genderLabel' | 'portrait' | 'toast' | PrivacyKey;
+
 /** App-wide holder of the signed-in user's own record as the mine screens show it. */
 export class MineProvider extends ChangeNotifier {
   userInfo: UserInfoModel = session.currentUserInfo ?? new UserInfoModel();
@@ -78,8 +82,21 @@ export class MineProvider extends ChangeNotifier {
     );
   }
 
-  private save(): Promise<UserInfoModel> {
-    return PublicMethod.saveUserInfoToLocal(this.userInfo);
+  /**
+   * Writes an accepted edit into both user records and stores the current one. Storing
+   * `userInfo` instead would let its stale non-empty fields (a flag set elsewhere, such as
+   * `pwdSymbol`, `userMode` or `toast`) win the merge and bring an old value back.
+   */
+  private save(fields: Partial<Record<EditedField, string>>): Promise<UserInfoModel> {
+    Object.assign(this.userInfo, fields);
+    const current = session.currentUserInfo;
+    if (current && current !== this.userInfo) Object.assign(current, fields);
+    return PublicMethod.saveUserInfoToLocal(current ?? this.userInfo);
+  }
+
+  /** The same, not awaited: a failed local write leaves the in-memory records edited. */
+  private saveSoon(fields: Partial<Record<EditedField, string>>): void {
+    this.save(fields).catch(() => undefined);
   }
 
   /** Settles when the reply has been handled, so that a page can hold its button meanwhile. */
@@ -88,8 +105,7 @@ export class MineProvider extends ChangeNotifier {
       showToast,
       () => {
         showToast('修改签名成功!');
-        this.userInfo.intro = intro;
-        void this.save();
+        this.saveSoon({ intro });
         this.notifyListeners();
         done();
       },
@@ -103,8 +119,7 @@ export class MineProvider extends ChangeNotifier {
       showToast,
       () => {
         showToast('修改昵称成功!');
-        this.userInfo.nickName = nickName;
-        void this.save();
+        this.saveSoon({ nickName });
         this.notifyListeners();
         done();
       },
@@ -116,8 +131,7 @@ export class MineProvider extends ChangeNotifier {
     void new EditBirthdayApi().request(
       showToast,
       () => {
-        this.userInfo.birthday = birthday;
-        void this.save();
+        this.saveSoon({ birthday });
         this.notifyListeners();
         showToast('修改生日成功!');
       },
@@ -130,9 +144,7 @@ export class MineProvider extends ChangeNotifier {
       showToast,
       () => {
         showToast('修改性别成功!');
-        this.userInfo.gender = gender;
-        this.userInfo.genderLabel = gender === '1' ? '男' : gender === '2' ? '女' : '';
-        void this.save();
+        this.saveSoon({ gender, genderLabel: gender === '1' ? '男' : gender === '2' ? '女' : '' });
         this.notifyListeners();
       },
       { params: { gender } },
@@ -144,8 +156,7 @@ export class MineProvider extends ChangeNotifier {
     void new EditPortraitApi().request(
       showToast,
       () => {
-        this.userInfo.portrait = url;
-        void this.save();
+        this.saveSoon({ portrait: url });
         this.notifyListeners();
         showToast('修改头像成功!');
       },
@@ -158,8 +169,16 @@ export class MineProvider extends ChangeNotifier {
   }
 
   async setPrivacy(key: PrivacyKey, value: string): Promise<void> {
-    this.userInfo[key] = value;
-    await this.save();
+    await this.save({ [key]: value });
+    this.notifyListeners();
+  }
+
+  /**
+   * The notification flag the server accepted, in both records. Without a current record
+   * `userInfo` with the flag becomes it, so the switch still shows what the server has.
+   */
+  async setToast(toast: string): Promise<void> {
+    await this.save({ toast });
     this.notifyListeners();
   }
 

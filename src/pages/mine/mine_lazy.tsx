@@ -1,0 +1,23 @@
+// Stand-ins of the account pages that load their chunk when first drawn.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+
+export const minePages = () => import('./mine_pages');
+
+type Pages = Awaited<ReturnType<typeof minePages>>;
+
+function fromChunk(name: 'AboutUsPage' | 'AppSettingPage' | 'MyInfoPage' | 'MyQrCodePage' | 'ShareAppPage') {
+  const Page = lazy(() => minePages().then((m: Pages) => ({ default: m[name] as ComponentType })));
+  return function LoadedPage(): ReactNode {
+    return (
+      <Suspense fallback={<div className="mine-loading-page" />}>
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+export const LazyAboutUsPage = fromChunk('AboutUsPage');
+export const LazyAppSettingPage = fromChunk('AppSettingPage');
+export const LazyMyInfoPage = fromChunk('MyInfoPage');
+export const LazyMyQrCodePage = fromChunk('MyQrCodePage');
+export const LazyShareAppPage = fromChunk('ShareAppPage');

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { assetUrl } from '../../common_view/my_cached_net_image';
+
+export const ARROW_ICON = 'assets/images/show_more_icon.png';
+
+/** A full-width row with a hairline: title, optional value text and view, optional arrow. */
+export function MineRow({
+  title,
+  value,
+  view,
+  arrow = true,
+  onTap,
+}: {
+  title: string;
+  value?: string | null;
+  view?: ReactNode;
+  arrow?: boolean;
+  onTap?: () => void;
+}) {
+  return (
+    <button type="button" className="mine-row" onClick={onTap}>
+      <span className="mine-row-title">{title}</span>
+      {value ? <span className="mine-row-value">{value}</span> : null}
+      {view ?? null}
+      {arrow ? <img className="mine-row-arrow" src={assetUrl(ARROW_ICON)} alt="" /> : null}
+    </button>
+  );
+}

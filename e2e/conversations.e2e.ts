@@ -75,7 +75,7 @@ test('a message from another user shows live in the list: row, preview, time and
   await expect(tabBadge(page)).toHaveCount(0);
 });
 
-test("pinned rows lead and are tinted, swipe pins and deletes, the menu's scan entry opens nothing yet", async () => {
+test("pinned rows lead and are tinted, swipe pins and deletes, the menu's scan entry opens the scan page", async () => {
   test.setTimeout(90_000);
   const { page } = a;
   const seeded = await page.request.post('/__test/seed', {
@@ -130,6 +130,9 @@ test("pinned rows lead and are tinted, swipe pins and deletes, the menu's scan e
   await page.screenshot({ path: 'screenshots/conversations-menu.png' });
   await page.getByText('扫一扫').click();
   await expect(page.getByText('创建群聊')).toBeHidden();
+  await expect(page.locator('.quor-scan-page')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.quor-scan-page')).toHaveCount(0);
   await expect(page.locator('.conversation-page')).toBeVisible();
 
   await page.screenshot({ path: 'screenshots/conversations.png' });

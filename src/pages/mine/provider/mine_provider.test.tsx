@@ -69,3 +69,44 @@ describe('the account-ban dialog', () => {
     expect(signOut).toHaveBeenCalledWith({ toast: false });
   });
 });
+
+describe('two loads of a banned record', () => {
+  it('tell the ban once: one reason request, one dialog', async () => {
+    vi.spyOn(getUsreInfoApi.prototype, 'request').mockImplementation(
+      replyWith({ userId: '7', secret: 'k3y-0f-16-bytes!', banSymbol: 'Y' }),
+    );
+    const reason = vi
+      .spyOn(AccountBanReasonApi.prototype, 'request')
+      .mockImplementation(replyWith({ reason: '发布违规内容' }));
+    const mine = new MineProvider();
+    await act(async () => {
+      mine.getUserInfoRequest();
+      mine.getUserInfoRequest();
+      await vi.waitFor(() => expect(screen.getAllByText('具体原因:发布违规内容')).toHaveLength(1));
+    });
+    expect(reason).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a record that arrives after a sign-out', () => {
+  it('is dropped: neither stored nor shown', async () => {
+    session.currentLogin = { token: 't-1' } as typeof session.currentLogin;
+    let answer: (() => void) | null = null;
+    vi.spyOn(getUsreInfoApi.prototype, 'request').mockImplementation(
+      (onError, onSuccess) =>
+        new Promise((resolve) => {
+          answer = () => {
+            void replyWith({ userId: '7', secret: 'k3y-0f-16-bytes!', nickName: '旧' })(onError, onSuccess);
+            resolve({ code: 200 });
+          };
+        }),
+    );
+    const save = vi.spyOn(PublicMethod, 'saveUserInfoToLocal');
+    const mine = new MineProvider();
+    mine.getUserInfoRequest();
+    session.currentLogin = null;
+    await act(async () => answer!());
+    expect(save).not.toHaveBeenCalled();
+    expect(mine.userInfo.nickName).not.toBe('旧');
+  });
+});

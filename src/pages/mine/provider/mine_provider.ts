@@ -31,13 +31,19 @@ export class MineProvider extends ChangeNotifier {
 
   /** `failure` runs when no record arrived (the sign-in page then lets the user try again). */
   getUserInfoRequest({ success, failure }: { success?: () => void; failure?: () => void } = {}): void {
+    // a reply that comes after a sign-out (or another sign-in) belongs to no one now: it must
+    // neither store the old record again nor clear the sign-out's toast
+    const token = session.currentLogin?.token ?? null;
+    const stale = () => (session.currentLogin?.token ?? null) !== token;
     void new getUsreInfoApi().request(
       (msg) => {
+        if (stale()) return;
         Loading.dismiss();
         showToast(msg);
         failure?.();
       },
       async (reply) => {
+        if (stale()) return;
         Loading.dismiss();
         if (!isJsonMap(reply.data)) return failure?.();
         let record: UserInfoModel;
@@ -65,18 +71,32 @@ export class MineProvider extends ChangeNotifier {
     );
   }
 
+  /** True from the ban reason's request until its dialog is confirmed: one dialog at a time. */
+  private banNotice = false;
+
   getAccountBanReasonRequest(): void {
+    // the sign-in and the 我的 tab both load the record: the ban is told once
+    if (this.banNotice) return;
+    this.banNotice = true;
     void new AccountBanReasonApi().request(
-      () => {},
+      () => {
+        this.banNotice = false;
+      },
       (reply) => {
         const data = reply.data;
-        if (!isJsonMap(data) || typeof data.reason !== 'string') return;
+        if (!isJsonMap(data) || typeof data.reason !== 'string') {
+          this.banNotice = false;
+          return;
+        }
         MyCustomDialog.showCustomDialog(undefined, `具体原因:${data.reason}`, '确认', {
           cancel: false,
           dialogTitle: '当前帐号存在违规行为已被禁用',
           // A banned user must not get back to the tabs: "确认" (sign-out) is the only way out.
           refuseBack: true,
-          confirmBlock: () => void signOut({ toast: false }),
+          confirmBlock: () => {
+            this.banNotice = false;
+            void signOut({ toast: false });
+          },
         });
       },
     );

@@ -99,11 +99,13 @@ test('two users chat: emoji, live arrival, read pill, quote, recall, delete, cop
   await a.page.getByRole('button', { name: '通话' }).click();
   await a.page.getByRole('button', { name: '语音通话' }).click();
   const callScreen = a.page.getByRole('dialog', { name: '通话' });
-  await expect(callScreen).toContainText('语音通话中');
+  await b.page.getByRole('dialog', { name: '通话' }).getByRole('button', { name: '接听' }).click();
+  await expect(callScreen).toHaveAttribute('data-call-phase', 'in-call');
   await expect(bubble(a.page, 'right', '发起了语音通话')).toBeVisible();
   await a.page.screenshot({ path: 'screenshots/chat-call.png' });
   await callScreen.getByRole('button', { name: '挂断' }).click();
   await expect(callScreen).toHaveCount(0);
+  await expect(b.page.getByRole('dialog', { name: '通话' })).toHaveCount(0);
   await expect(bubble(a.page, 'right', '语音通话结束')).toBeVisible();
   await expect(bubble(b.page, 'left', '发起了语音通话')).toBeVisible();
   await expect(bubble(b.page, 'left', '语音通话结束')).toBeVisible();

@@ -32,6 +32,7 @@ const server = await createMockServer({
   staticDir,
   demoAvatars: true,
   demoWorld: true,
+  callService: { sdkAppId: Number(env.VITE_TRTC_APP_ID), secretKey: env.VITE_TRTC_SECRET_KEY ?? '' },
 });
 
 console.log(

@@ -31,6 +31,12 @@ import { checkSignature, parseApiUrl, type QueryEntries, type Verdict } from './
 import { isRecord, MockState } from './state.ts';
 import { answerStorage, isStorageHost } from './storage.ts';
 import { registerTestRoutes } from './test-routes.ts';
+import {
+  CALL_SIGNAL_PATH,
+  CallSignal,
+  registerCallSignalTestRoutes,
+  type CallServiceKeys,
+} from './call_signal.ts';
 
 export interface MockServerOptions {
   port?: number;
@@ -50,6 +56,8 @@ export interface MockServerOptions {
   demoWorld?: boolean;
   /** Do not print handler errors. */
   quiet?: boolean;
+  /** The call service's application id and signing key; without them every call sign-in is refused. */
+  callService?: CallServiceKeys;
 }
 
 export interface MockServer {
@@ -371,17 +379,22 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  const callSignal = new CallSignal(opts.callService);
   const reset = (): void => {
     state.reset();
     state.hub.reset();
+    callSignal.reset();
     control.reset();
   };
   registerTestRoutes(app, { state, control, reset });
+  registerCallSignalTestRoutes(app, callSignal);
 
   const wss = new WebSocketServer({ noServer: true });
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === CALL_SIGNAL_PATH)
+      return wss.handleUpgrade(req, socket, head, (ws) => callSignal.accept(ws));
     if (url.pathname !== '/ws') return refuseUpgrade(socket, 404, 'Not Found');
     if (state.hub.refuseUpgrades) return refuseUpgrade(socket, 503, 'Service Unavailable');
     const token = url.searchParams.get('Authorization') ?? '';
@@ -409,6 +422,7 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
     close: async () => {
       control.wakeAll();
       state.hub.terminateAll();
+      callSignal.reset();
       wss.close();
       await app.close();
     },

@@ -4,6 +4,8 @@ import { parseFault, type Control } from './control.ts';
 import { parseJsonText, toJsonText } from './json.ts';
 import { storedApplies } from './routes/apply.ts';
 import { smsOutbox } from './routes/auth.ts';
+import { storedFeedback } from './routes/help_feedback.ts';
+import { storedCancellations } from './routes/my.ts';
 import { mintPcLoginCode, pcLoginStatus } from './routes/pc_login.ts';
 import { storedReports } from './routes/reports.ts';
 import { isRecord, SeedError, type MockState } from './state.ts';
@@ -117,6 +119,10 @@ export function registerTestRoutes(app: FastifyInstance, { state, control, reset
   route('GET', '/applies', () => ({ applies: storedApplies(state) }));
 
   route('GET', '/reports', () => ({ reports: storedReports(state) }));
+
+  route('GET', '/feedback', () => ({ feedback: storedFeedback(state) }));
+
+  route('GET', '/cancellations', () => ({ cancellations: storedCancellations(state) }));
 
   // The desktop client of a sign-in by QR code: its code, then what became of it.
   route('POST', '/pclogin', () => ({ code: mintPcLoginCode(state) }));

@@ -42,6 +42,10 @@ export const appConfig = {
   signPrivateKey: setting('VITE_SIGN_PRIVATE_KEY'),
   trtcAppId: Number(setting('VITE_TRTC_APP_ID', '0')),
   trtcSecretKey: setting('VITE_TRTC_SECRET_KEY'),
+  /** The call kit's signalling socket; by default the mock's on the origin the app is served from. */
+  callSignalUrl: setting('VITE_CALL_SIGNAL_URL', `${socketFor(origin)}/call`),
+  /** STUN/TURN servers of calls, a JSON list of {urls, username?, credential?}; none on one network. */
+  callIceServers: setting('VITE_CALL_ICE_SERVERS'),
   /** In-app web pages refuse links that begin with this address. */
   webViewRefusedPrefix: setting('VITE_WEB_VIEW_REFUSED_PREFIX', 'https://www.youtube.com/'),
   physicalDevice: setting('VITE_PHYSICAL_DEVICE', 'true') !== 'false',

@@ -4,6 +4,7 @@ import { getApi, pathSegment, postApi } from './http/base_http';
 import { WebSocketHelper } from './http/web_socket_helper';
 import { WebSocketProvider } from './http/web_socket_provider';
 import { ChatPage } from './pages/message/chat_page';
+import { menuPage } from './pages/mine/mine_page';
 import { getReceiveId, MessageUtil } from './pages/message/tools/message_util';
 import { MessageModel } from './model/message_model';
 import { MsgTypeEnum } from './model/msg_type_enum';
@@ -39,6 +40,11 @@ export function installE2EHooks(): void {
           { success: () => resolve() },
         ),
       ),
+    /** Runs the 我的 tab's row handler for a title, rows the menu lists or not ("我的钱包"). */
+    openMenuRow: (title: string) => {
+      const page = menuPage(title);
+      if (page) void PublicMethod.myNavigatorKey.currentState!.push(pageRoute(page));
+    },
     /** Opens the chat of a conversation id, whether or not it has a row in the list. */
     openChat: (conversationId: string) =>
       void PublicMethod.myNavigatorKey.currentState!.push(

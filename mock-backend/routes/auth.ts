@@ -2,6 +2,7 @@
 import { ApiError, type ApiContext, type ApiRouter } from '../router.ts';
 import { digest, filled, oneOf, optText, phone, telCode } from '../params.ts';
 import { SeedError, type MockState, type User } from '../state.ts';
+import { isCancelled } from './my.ts';
 
 /** "1" sign-in, "2" password reset, "3" payment password. */
 export type CodeType = '1' | '2' | '3';
@@ -42,6 +43,7 @@ export function useCode(state: MockState, phoneNo: string, type: CodeType, code:
 }
 
 function signedIn(ctx: ApiContext<undefined>, user: User, deviceNo: string) {
+  if (isCancelled(ctx.state, user.userId)) return ctx.fail('该账号已注销，无法登录');
   return ctx.ok({ token: ctx.state.issueToken(user.userId), deviceNo, user: ctx.state.profile(user) });
 }
 

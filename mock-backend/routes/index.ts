@@ -12,11 +12,14 @@ import { register as groupInfo } from './group_info.ts';
 import { register as groupMembersEdit } from './group_members_edit.ts';
 import { register as groupQr } from './group_qr.ts';
 import { register as groupSettings } from './group_settings.ts';
+import { register as helpFeedback } from './help_feedback.ts';
 import { register as messages } from './messages.ts';
 import { register as my } from './my.ts';
 import { register as notices } from './notices.ts';
 import { register as pcLogin } from './pc_login.ts';
+import { register as payPassword } from './pay_password.ts';
 import { register as reports } from './reports.ts';
+import { register as wallet } from './wallet.ts';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   common,
@@ -36,4 +39,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   groupAdmin,
   groupQr,
   pcLogin,
+  payPassword,
+  wallet,
+  helpFeedback,
 ];

@@ -1,6 +1,7 @@
 // /my: the signed-in user's own record, session, passwords, youth mode and profile edits; the
 // share report "/common/share".
 import type { ApiContext, ApiRouter } from '../router.ts';
+import { nowText } from '../clock.ts';
 import { digest, filled, oneOf, optText, text, yesNo } from '../params.ts';
 import { isRecord, SeedError, type MockState, type User } from '../state.ts';
 
@@ -21,6 +22,24 @@ function accountData(state: MockState): AccountData {
 /** The push client id the user reported through "/my/refresh/". */
 export function reportedCid(state: MockState, userId: string): string | undefined {
   return accountData(state).cid.get(userId);
+}
+
+export interface Cancellation {
+  userId: string;
+  phone: string;
+  createTime: string;
+}
+
+const cancellationsOf = (state: MockState): Cancellation[] => state.slot('cancellations', () => []);
+
+/** The accounts cancelled through "/my/deleted", in order. */
+export function storedCancellations(state: MockState): Cancellation[] {
+  return [...cancellationsOf(state)];
+}
+
+/** A cancelled account is frozen: it signs in no more. */
+export function isCancelled(state: MockState, userId: string): boolean {
+  return cancellationsOf(state).some((c) => c.userId === userId);
 }
 
 function me(ctx: ApiContext): User {
@@ -78,6 +97,19 @@ export function register(api: ApiRouter): void {
     },
     { public: true },
   );
+
+  // Every session of the account ends with it, its push sockets too.
+  api.get('/my/deleted', (ctx) => {
+    const user = me(ctx);
+    cancellationsOf(ctx.state).push({
+      userId: user.userId,
+      phone: user.phone,
+      createTime: nowText(ctx.state),
+    });
+    for (const [token, userId] of [...ctx.state.tokens])
+      if (userId === user.userId) ctx.state.revokeToken(token);
+    return ctx.ok();
+  });
 
   api.prefix('GET', '/my/refresh/', (ctx) => {
     if (!ctx.rest) return ctx.fail('cid 不能为空', 400);

@@ -1,5 +1,6 @@
-// The call service's kit, as the bridge uses it. A browser has no such kit: the stand-in below
-// signs in locally, places calls that the call screen can end, and reports the same events.
+// The call service's kit, as the bridge uses it. The app's kit is the WebRTC one of the platform
+// layer; the local one below signs in locally and places calls that tests end by hand.
+import { LazyCallKit } from '../platform/lazy_call_kit';
 
 export type CallMediaType = 'audio' | 'video';
 
@@ -115,7 +116,8 @@ export class LocalCallKit implements CallKit {
   }
 }
 
-let kit: CallKit = new LocalCallKit();
+// The app runs the WebRTC kit, fetched on first use; unit tests keep the local one.
+let kit: CallKit = import.meta.env.MODE === 'test' ? new LocalCallKit() : new LazyCallKit();
 
 export function callKit(): CallKit {
   return kit;

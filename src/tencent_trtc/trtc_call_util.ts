@@ -2,9 +2,8 @@ import { MessageModel } from '../model/message_model';
 import { MsgTypeEnum, msgTypeWireName } from '../model/msg_type_enum';
 import { debugLog } from '../utils/log';
 import { ownUserId, session } from '../utils/session';
-import { callKit, LocalCallKit, type CallMediaType, type CallObserver } from './call_kit';
+import { callKit, type CallMediaType, type CallObserver } from './call_kit';
 import { GenerateTestUserSig } from './generate_test_user_sig';
-import { installLocalCallScreen } from './local_call_screen';
 
 let observer: CallObserver | null = null;
 
@@ -34,7 +33,6 @@ export const TRTCCallUtil = {
 
   async login(userId: string): Promise<void> {
     const kit = callKit();
-    if (kit instanceof LocalCallKit) installLocalCallScreen(kit);
     const sig = GenerateTestUserSig.genTestSig(userId);
     const result = await kit.login(GenerateTestUserSig.sdkAppId(), userId, sig);
     if (result.code)

@@ -5,7 +5,18 @@ export const minePages = () => import('./mine_pages');
 
 type Pages = Awaited<ReturnType<typeof minePages>>;
 
-function fromChunk(name: 'AboutUsPage' | 'AppSettingPage' | 'MyInfoPage' | 'MyQrCodePage' | 'ShareAppPage') {
+function fromChunk(
+  name:
+    | 'AboutUsPage'
+    | 'AccountSecurityPage'
+    | 'AppSettingPage'
+    | 'HelpCenterPage'
+    | 'SuggestionFeedbackPage'
+    | 'MyInfoPage'
+    | 'MyQrCodePage'
+    | 'MyWalletPage'
+    | 'ShareAppPage',
+) {
   const Page = lazy(() => minePages().then((m: Pages) => ({ default: m[name] as ComponentType })));
   return function LoadedPage(): ReactNode {
     return (
@@ -17,7 +28,11 @@ function fromChunk(name: 'AboutUsPage' | 'AppSettingPage' | 'MyInfoPage' | 'MyQr
 }
 
 export const LazyAboutUsPage = fromChunk('AboutUsPage');
+export const LazyAccountSecurityPage = fromChunk('AccountSecurityPage');
 export const LazyAppSettingPage = fromChunk('AppSettingPage');
 export const LazyMyInfoPage = fromChunk('MyInfoPage');
 export const LazyMyQrCodePage = fromChunk('MyQrCodePage');
+export const LazyMyWalletPage = fromChunk('MyWalletPage');
 export const LazyShareAppPage = fromChunk('ShareAppPage');
+export const LazyHelpCenterPage = fromChunk('HelpCenterPage');
+export const LazySuggestionFeedbackPage = fromChunk('SuggestionFeedbackPage');

@@ -5,7 +5,13 @@ import { pageRoute, useNavigator } from '../../platform/navigator';
 import { useProvider } from '../../platform/providers';
 import { PublicMethod } from '../../utils/public_method';
 import { pageLinks } from '../page_links';
-import { LazyAboutUsPage, LazyAppSettingPage, LazyMyInfoPage, LazyMyQrCodePage } from './mine_lazy';
+import {
+  LazyAboutUsPage,
+  LazyAppSettingPage,
+  LazyMyInfoPage,
+  LazyMyQrCodePage,
+  LazyMyWalletPage,
+} from './mine_lazy';
 import { MineProvider } from './provider/mine_provider';
 import '../../common_view/common_view.css';
 import './mine.css';
@@ -21,11 +27,11 @@ export const MINE_MENU: ReadonlyArray<readonly [title: string, icon: string]> = 
 ];
 
 /** What a menu title opens, or null for none (an empty slot opens nothing either). */
-function menuPage(title: string): (() => ReactNode) | null {
+export function menuPage(title: string): (() => ReactNode) | null {
   switch (title) {
     case '我的钱包':
-      // the wallet has no row in the menu and no page yet
-      return null;
+      // no row of the menu carries this title: only a caller that names it opens the wallet
+      return () => <LazyMyWalletPage />;
     case '通知公告':
       return pageLinks.get('noticeListPage');
     case '建议反馈':

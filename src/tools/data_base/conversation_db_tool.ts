@@ -84,4 +84,10 @@ export class ConversationDbTool {
   deleteAll(): Promise<number> {
     return withDatabase((db) => db.delete(TABLE));
   }
+
+  /** Deletes the rows of one account (by `loginId`); an empty id deletes nothing. */
+  deleteAllOfAccount(loginId: string): Promise<number> {
+    if (loginId === '') return Promise.resolve(0);
+    return withDatabase((db) => db.delete(TABLE, { where: 'loginId = ?', whereArgs: [loginId] }));
+  }
 }

@@ -200,4 +200,17 @@ export class MessageDbTool {
   deleteAll(): Promise<number> {
     return withDatabase((db) => db.delete(TABLE));
   }
+
+  /**
+   * Deletes the messages stored for one account: those whose `uniqueMsgId` begins with its id and
+   * "_". Compared as text, not with LIKE, where "_" would match any character. An empty id deletes
+   * nothing.
+   */
+  deleteAllOfAccount(userId: string): Promise<number> {
+    if (userId === '') return Promise.resolve(0);
+    const prefix = `${userId}_`;
+    return withDatabase((db) =>
+      db.delete(TABLE, { where: 'substr(uniqueMsgId, 1, length(?)) = ?', whereArgs: [prefix, prefix] }),
+    );
+  }
 }

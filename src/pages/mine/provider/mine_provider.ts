@@ -184,8 +184,9 @@ export class MineProvider extends ChangeNotifier {
     );
   }
 
-  cancelAccount(): void {
-    void new cancelAccountApi().request(showToast, () => Loading.showToast('账号注销成功'));
+  /** Settles when the reply has been handled, so that a page can hold its button meanwhile. */
+  cancelAccount(): Promise<unknown> {
+    return new cancelAccountApi().request(showToast, () => Loading.showToast('账号注销成功'));
   }
 
   async setPrivacy(key: PrivacyKey, value: string): Promise<void> {

@@ -153,3 +153,51 @@ test('A sends feedback with two screenshots, stored with their addresses', async
   for (const address of feedback[0].images) expect(address).toMatch(/^http:\/\/velmar-dev\.oss\.localhost/);
   await context.close();
 });
+
+test('A reads the notices page by page to the end, pulls to refresh, opens one; the strip leads there too', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signIn(page, A_PHONE);
+  await page.locator('.conversation-notice-more').click();
+  const cards = page.locator('button.notice-card');
+  await expect(cards.first()).toHaveText(/防诈骗提醒/);
+  await back(page);
+
+  // each page asked once, in order, until the short one ends the list
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/notice\/list\?pageNum=(\d+)/.exec(r.url());
+    if (m) asked.push(m[1]);
+  });
+  await tab(page, '我的');
+  await mineRow(page, '通知公告');
+  for (const shown of [10, 20, 30, 35]) {
+    await expect(cards.nth(shown - 1)).toBeVisible();
+    await cards.last().scrollIntoViewIfNeeded();
+  }
+  await page.locator('.notice-footer').scrollIntoViewIfNeeded();
+  await expect(page.locator('.notice-footer')).toHaveText('没有更多数据');
+  await expect(cards).toHaveCount(35);
+  expect(asked).toEqual(['1', '2', '3', '4']);
+  await page.screenshot({ path: 'screenshots/notices-end.png' });
+
+  // pull down from the top: the first page again
+  await cards.first().scrollIntoViewIfNeeded();
+  const box = (await cards.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 5);
+  const refreshed = page.waitForRequest((r) => r.url().includes('/notice/list?pageNum=1'));
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 5 + i * 20);
+  await page.mouse.up();
+  await refreshed;
+  await expect(cards.first()).toHaveText(/防诈骗提醒/);
+
+  await cards.first().click();
+  await expect(page.locator('.notice-detail-page')).toBeVisible();
+  await expect(page.locator('.notice-detail-title')).toHaveText('防诈骗提醒');
+  await page.screenshot({ path: 'screenshots/notice-detail.png' });
+  await context.close();
+});

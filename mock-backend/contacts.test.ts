@@ -236,10 +236,25 @@ describe('notices', () => {
       ['pageNum', '1'],
       ['pageSize', '1'],
     ]);
-    expect(page).toMatchObject({ code: 200, total: 2, rows: [{ title: '防诈骗提醒' }] });
+    expect(page).toMatchObject({ code: 200, total: 35, rows: [{ title: '防诈骗提醒' }] });
     const { noticeId } = page.rows![0] as Row;
     expect((await get(lin, `/notice/getInfo/${noticeId as string}`)).data).toMatchObject({
       title: '防诈骗提醒',
     });
+  });
+
+  it('pages 35 notices newest first in pages of the asked size, the last one short', async () => {
+    const titles = async (pageNum: string) =>
+      (
+        await get(lin, '/notice/list', [
+          ['pageNum', pageNum],
+          ['pageSize', '10'],
+        ])
+      ).rows!.map((r) => (r as Row).title);
+    const pages = await Promise.all(['1', '2', '3', '4', '5'].map(titles));
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 5, 0]);
+    expect(pages[1][0]).toBe('系统通知第25期');
+    expect(pages[3].at(-1)).toBe('Velmar聊天上线');
+    expect(new Set(pages.flat()).size).toBe(35);
   });
 });

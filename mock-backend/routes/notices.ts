@@ -16,18 +16,33 @@ interface NoticeData {
   top: string | undefined;
 }
 
-const SEED_NOTICES: readonly Omit<Notice, 'noticeId'>[] = [
-  {
-    title: '防诈骗提醒',
-    content: '请勿向陌生人转账，任何以客服名义索要验证码的都是诈骗。',
-    publishTime: '2025-01-07 09:00:00',
-  },
-  {
-    title: 'Velmar聊天上线',
-    content: '欢迎使用Velmar聊天，祝您使用愉快。',
-    publishTime: '2025-01-01 08:00:00',
-  },
-];
+/** Enough notices for three pages of 10 and a short fourth one. */
+export const SEED_NOTICE_COUNT = 35;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const FIRST_NOTICE_MS = Date.UTC(2025, 0, 1, 8, 0, 0);
+
+function seedNotice(n: number): Omit<Notice, 'noticeId'> {
+  const time = new Date(FIRST_NOTICE_MS + (n - 1) * DAY_MS).toISOString();
+  const publishTime = `${time.slice(0, 10)} ${time.slice(11, 19)}`;
+  if (n === SEED_NOTICE_COUNT)
+    return {
+      title: '防诈骗提醒',
+      content: '请勿向陌生人转账，任何以客服名义索要验证码的都是诈骗。',
+      publishTime,
+    };
+  if (n === 1) return { title: 'Velmar聊天上线', content: '欢迎使用Velmar聊天，祝您使用愉快。', publishTime };
+  return {
+    title: `系统通知第${n}期`,
+    content: `第${n}期系统通知：服务运行正常，感谢您的支持。`,
+    publishTime,
+  };
+}
+
+/** Newest first: number 35 down to number 1. */
+const SEED_NOTICES: readonly Omit<Notice, 'noticeId'>[] = Array.from({ length: SEED_NOTICE_COUNT }, (_, i) =>
+  seedNotice(SEED_NOTICE_COUNT - i),
+);
 
 function noticeData(state: MockState): NoticeData {
   return state.slot('notices', (s) => ({

@@ -63,6 +63,11 @@ function AddMenu() {
   );
 }
 
+function openNoticeList(): void {
+  const build = pageLinks.get('noticeListPage');
+  if (build) void PublicMethod.myNavigatorKey.currentState!.push(pageRoute(() => build()));
+}
+
 function NoticeStrip({ provider }: { provider: ConversationProvider }) {
   const text = provider.topNotice;
   return (
@@ -73,8 +78,7 @@ function NoticeStrip({ provider }: { provider: ConversationProvider }) {
         text={text === '' ? '暂无通知消息' : text}
         speed={40}
       />
-      {/* the notice list comes with the account screens; until then "更多" opens nothing */}
-      <button type="button" className="conversation-notice-more">
+      <button type="button" className="conversation-notice-more" onClick={openNoticeList}>
         更多
       </button>
     </div>

@@ -4,6 +4,7 @@ import {
   LazyAboutUsPage,
   LazyAccountSecurityPage,
   LazyHelpCenterPage,
+  LazyNoticeListPage,
   LazyShareAppPage,
   LazySuggestionFeedbackPage,
 } from './mine_lazy';
@@ -16,6 +17,7 @@ export function registerMineArea(): void {
     accountSecurityPage: () => <LazyAccountSecurityPage />,
     shareAppPage: () => <LazyShareAppPage />,
     helpCenterPage: () => <LazyHelpCenterPage />,
+    noticeListPage: () => <LazyNoticeListPage />,
     suggestionFeedbackPage: () => <LazySuggestionFeedbackPage />,
   });
 }

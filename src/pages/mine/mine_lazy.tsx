@@ -15,6 +15,7 @@ function fromChunk(
     | 'MyInfoPage'
     | 'MyQrCodePage'
     | 'MyWalletPage'
+    | 'NoticeListPage'
     | 'ShareAppPage',
 ) {
   const Page = lazy(() => minePages().then((m: Pages) => ({ default: m[name] as ComponentType })));
@@ -33,6 +34,7 @@ export const LazyAppSettingPage = fromChunk('AppSettingPage');
 export const LazyMyInfoPage = fromChunk('MyInfoPage');
 export const LazyMyQrCodePage = fromChunk('MyQrCodePage');
 export const LazyMyWalletPage = fromChunk('MyWalletPage');
+export const LazyNoticeListPage = fromChunk('NoticeListPage');
 export const LazyShareAppPage = fromChunk('ShareAppPage');
 export const LazyHelpCenterPage = fromChunk('HelpCenterPage');
 export const LazySuggestionFeedbackPage = fromChunk('SuggestionFeedbackPage');

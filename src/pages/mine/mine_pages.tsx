@@ -11,6 +11,7 @@ export { MineAddMethodPage } from './mine_add_method_page';
 export { MyInfoPage } from './my_info_page';
 export { MyQrCodePage } from './my_qr_code_page';
 export { MyWalletPage } from './my_wallet_page';
+export { NoticeListPage } from './notice_list_page';
 export { PaymentSettingsPage } from './payment_settings_page';
 export { PersonalInfoCollectPage } from './personal_info_collect_page';
 export { RedEnvelopeRecordPage } from './red_envelope_record_page';

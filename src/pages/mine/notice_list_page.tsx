@@ -1,5 +1,5 @@
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { MyScaffold } from '../../common_view/my_scaffold';
 import type { NoticeModel } from '../../model/reply_models';
@@ -50,7 +50,8 @@ export function NoticeListPage() {
   const [data] = useState(() => new NoticeListData());
   useNotifier(data);
 
-  useEffect(() => {
+  // before the list footer's own first check, which would otherwise ask page 1 a second time
+  useLayoutEffect(() => {
     void data.refresh().catch(() => undefined);
     return () => data.close();
   }, [data]);

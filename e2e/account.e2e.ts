@@ -187,11 +187,18 @@ test('A reads the notices page by page to the end, pulls to refresh, opens one; 
   // pull down from the top: the first page again
   await cards.first().scrollIntoViewIfNeeded();
   const box = (await cards.first().boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 5);
+  // a finger drags the list down from its top
   const refreshed = page.waitForRequest((r) => r.url().includes('/notice/list?pageNum=1'));
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2, box.y + 5 + i * 20);
-  await page.mouse.up();
+  const cdp = await context.newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 5);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 5 + i * 20);
+  await touch('touchEnd', box.y + 245);
   await refreshed;
   await expect(cards.first()).toHaveText(/防诈骗提醒/);
 

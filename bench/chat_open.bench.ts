@@ -4,6 +4,7 @@ import type { Benchmark } from './types';
 
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES || 10_000);
 const RUNS = 5;
+const PAINT_MS = 100;
 const n = MESSAGES.toLocaleString('en');
 
 interface BenchApi {
@@ -21,9 +22,8 @@ function median(values: number[]): number {
 
 const bench: Benchmark = {
   name: `chat screen (production build, a stored ${n}-message conversation, opfs-sahpool in a Worker, 375 x 812)`,
-  async run({ browser }) {
+  async run({ context }) {
     const { url, server } = await servePage('chat_open');
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     try {
       await page.goto(url);
@@ -53,13 +53,24 @@ const bench: Benchmark = {
       const heapClosed = await heap();
       const bad = runs.find((r) => r.listed !== MESSAGES);
       if (bad) throw new Error(`listed ${bad.listed} of ${MESSAGES}`);
+      const newest = median(runs.map((r) => r.newestMs));
+      const paintGoal = (ms: number) => ({ text: `< ${PAINT_MS} ms`, floor: newest, met: ms < PAINT_MS });
+      const firstMs = runs[0].firstPaintMs;
+      const medianMs = median(runs.map((r) => r.firstPaintMs));
       return [
-        { label: 'first open: push to first paint of the list', value: runs[0].firstPaintMs, unit: 'ms' },
         {
-          label: `median of ${RUNS} opens: push to first paint`,
-          value: median(runs.map((r) => r.firstPaintMs)),
+          label: `(c) ${n}-message chat, first open: push to first paint`,
+          value: firstMs,
           unit: 'ms',
+          goal: paintGoal(firstMs),
         },
+        {
+          label: `(c) ${n}-message chat, median of ${RUNS} opens: push to first paint`,
+          value: medianMs,
+          unit: 'ms',
+          goal: paintGoal(medianMs),
+        },
+        { label: '  floor: the store read of the newest 50 rows alone (median)', value: newest, unit: 'ms' },
         {
           label: `  of which the chat holder's load (median)`,
           value: median(runs.map((r) => r.loadMs)),
@@ -80,7 +91,7 @@ const bench: Benchmark = {
         },
       ];
     } finally {
-      await context.close();
+      await page.close();
       server.close();
     }
   },

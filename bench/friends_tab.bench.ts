@@ -26,9 +26,8 @@ const median = (values: number[]) => quantile(values, 0.5);
 
 const bench: Benchmark = {
   name: `friends tab (production build, a ${n}-friend reply, 375 x 812)`,
-  async run({ browser }) {
+  async run({ context }) {
     const { url, server } = await servePage('friends_tab');
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     try {
       await page.goto(url);
@@ -117,7 +116,7 @@ const bench: Benchmark = {
       ];
       return figures;
     } finally {
-      await context.close();
+      await page.close();
       server.close();
     }
   },

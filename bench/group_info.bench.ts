@@ -16,9 +16,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const bench: Benchmark = {
   name: `group info page (production build, a ${MEMBERS}-member group, 375 x 812)`,
-  async run({ browser }) {
+  async run({ context }) {
     const { url, server } = await servePage('group_info');
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     try {
       await page.goto(url);
@@ -50,7 +49,7 @@ const bench: Benchmark = {
       ];
       return figures;
     } finally {
-      await context.close();
+      await page.close();
       server.close();
     }
   },

@@ -7,8 +7,8 @@ const n = ROWS.toLocaleString('en');
 
 const bench: Benchmark = {
   name: `local store (opfs-sahpool in a Worker, ${n} message rows)`,
-  async run({ baseUrl, browser }) {
-    const page = await browser.newPage();
+  async run({ baseUrl, context }) {
+    const page = await context.newPage();
     try {
       await page.goto(`${baseUrl}/bench/local_store/index.html`);
       await page.waitForFunction(() => document.title === 'bench ready');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
+import { build, type InlineConfig } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TYPES: Record<string, string> = {
@@ -18,12 +18,30 @@ const TYPES: Record<string, string> = {
   '.gif': 'image/gif',
 };
 
+/**
+ * `vite build` as `npm run build` runs it. The dev server started first in this process has set
+ * NODE_ENV to development, which would make Vite build React's development code.
+ */
+export async function productionBuild(config: InlineConfig): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'error',
+      mode: 'production',
+      ...config,
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
 export async function servePage(name: string): Promise<{ url: string; server: Server }> {
   const outDir = join(tmpdir(), `velmar-${name}-bench`);
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
+  await productionBuild({
     base: '/',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, `bench/${name}/index.html`) } },
   });

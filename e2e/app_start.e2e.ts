@@ -72,7 +72,7 @@ test('the system back action closes the agreement dialog but never the sign-in p
   expect(await routeNames(page)).toEqual(['', '']);
 });
 
-test('a second window, whose database the first one holds, says so and starts once the first is closed', async ({
+test('a second window, whose database the first one holds, says so and starts by itself once the first is closed', async ({
   page,
   context,
 }) => {
@@ -83,9 +83,6 @@ test('a second window, whose database the first one holds, says so and starts on
   await expect(second.getByText('聊天数据库无法打开，请关闭其他窗口后重试')).toBeVisible();
   await second.screenshot({ path: 'screenshots/database-unavailable.png' });
   await page.close();
-  // the pool is free once the first window's worker is gone; a retry that comes too early says so again
-  await expect(async () => {
-    await second.getByRole('button', { name: '重试' }).click();
-    await expect(second.locator('.login-page')).toBeVisible({ timeout: 1_000 });
-  }).toPass();
+  // the second window waits for the first one's lock and starts by itself once it is gone
+  await expect(second.locator('.login-page')).toBeVisible();
 });

@@ -70,6 +70,7 @@ test('a message from another user shows live in the list: row, preview, time and
   // opening the chat reads it: both badges go
   await item.click();
   await expect(page.locator('.conversation-page')).toBeHidden();
+  await expect(page.locator('.chat-page')).toContainText('七点老地方 🍲');
   await page.goBack();
   await expect(item.locator('.conversation-badge')).toHaveCount(0);
   await expect(tabBadge(page)).toHaveCount(0);

@@ -32,6 +32,9 @@ export interface PushTarget {
   exceptToken?: string;
 }
 
+/** Frames held per offline user; beyond this the oldest are kept and the rest dropped. */
+const MAX_HELD = 20_000;
+
 export class PushHub extends EventEmitter {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   /** The sign-in token each socket was opened with. */
@@ -39,11 +42,18 @@ export class PushHub extends EventEmitter {
   private readonly pings = new Map<string, number>();
   /** While true, every new upgrade is refused (reconnect tests). */
   refuseUpgrades = false;
+  /**
+   * Frames for users whose sockets dropped, delivered in order when one opens again (as a real
+   * server does for a phone that went offline). Users never connected since the reset get none.
+   */
+  private readonly held = new Map<string, Array<{ bytes: Uint8Array; target: PushTarget }>>();
+  private readonly seen = new Set<string>();
 
   add(userId: string, ws: WebSocket, token = ''): void {
     let set = this.sockets.get(userId);
     if (!set) this.sockets.set(userId, (set = new Set()));
     set.add(ws);
+    this.seen.add(userId);
     this.tokens.set(ws, token);
     ws.on('message', (data, isBinary) => {
       if (!isBinary && rawText(data) === 'ping') {
@@ -59,7 +69,28 @@ export class PushHub extends EventEmitter {
     });
     // A socket error is followed by 'close'; without a listener it would crash the process.
     ws.on('error', () => {});
+    const waiting = this.held.get(userId);
+    if (waiting && ws.readyState === ws.OPEN) {
+      this.held.delete(userId);
+      for (const { bytes, target } of waiting) {
+        if (target.exceptToken !== undefined && target.exceptToken === token) continue;
+        ws.send(bytes, { binary: true });
+      }
+    }
     this.emit('connection', userId);
+  }
+
+  /**
+   * Like `sendRaw`, but a frame for a user with no open socket is held until one opens; returns
+   * how many sockets got it now.
+   */
+  sendOrHold(userId: string, bytes: Uint8Array, target: PushTarget = {}): number {
+    const open = [...(this.sockets.get(userId) ?? [])].some((ws) => ws.readyState === ws.OPEN);
+    if (open || !this.seen.has(userId)) return this.sendRaw(userId, bytes, target);
+    let waiting = this.held.get(userId);
+    if (!waiting) this.held.set(userId, (waiting = []));
+    if (waiting.length < MAX_HELD) waiting.push({ bytes, target });
+    return 0;
   }
 
   /** Sends raw bytes as one binary frame to every open socket of the user; returns how many. */
@@ -127,6 +158,8 @@ export class PushHub extends EventEmitter {
   reset(): void {
     this.closeAll(1000);
     this.pings.clear();
+    this.held.clear();
+    this.seen.clear();
     this.refuseUpgrades = false;
   }
 }

@@ -29,6 +29,7 @@ import {
 import { ROUTE_MODULES } from './routes/index.ts';
 import { checkSignature, parseApiUrl, type QueryEntries, type Verdict } from './signature.ts';
 import { isRecord, MockState } from './state.ts';
+import { serveBuiltApp } from './static.ts';
 import { answerStorage, isStorageHost } from './storage.ts';
 import { registerTestRoutes } from './test-routes.ts';
 import {
@@ -202,6 +203,13 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
     return reply.code(status).send({ ok: false, error: err.message ?? 'error' });
   });
 
+  // API replies carry the account's records and content key: no browser or proxy may keep them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const api = isUnder((request.raw.url ?? '').split('?')[0], '/api');
+    if (api && !isStorageHost(state, request.headers.host)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
   // Object storage answers on its own host, before any route of the app sees the request.
   app.addHook('onRequest', async (request, reply) => {
     if (!isStorageHost(state, request.headers.host)) return;
@@ -343,7 +351,7 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
         .map((d) => d.name)
     : [];
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  const builtApp = staticDir ? serveBuiltApp(app, staticDir) : undefined;
   for (const folder of webFolders) {
     await app.register(fastifyStatic, {
       root: join(webRootDir, folder),
@@ -354,7 +362,7 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
 
   // Paths that never fall back to the app's index.html.
   const reserved = ['/api', '/ws', '/__test', '/oss', ...webFolders.map((f) => `/${f}`)];
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0];
     if (isUnder(path, '/api'))
       return reply
@@ -364,13 +372,13 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
     if (isUnder(path, '/__test'))
       return reply.code(404).send({ ok: false, error: `no test route ${req.method} ${path}` });
     const spa =
-      staticDir !== undefined &&
+      builtApp !== undefined &&
       (req.method === 'GET' || req.method === 'HEAD') &&
       !reserved.some((p) => isUnder(path, p)) &&
       // A missing asset (a name with a dot) is a 404, not the app page under a wrong type.
       !path.slice(path.lastIndexOf('/') + 1).includes('.');
     if (spa) {
-      if (existsSync(join(staticDir, 'index.html'))) return reply.sendFile('index.html');
+      if (await builtApp.send(req, reply, 'index.html')) return reply;
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')

@@ -2,7 +2,7 @@
 // gives every test the same world. Feature areas keep their own data in slots (see `slot`).
 import { createHash, randomBytes } from 'node:crypto';
 import { md5Hex } from './crypto.ts';
-import { PushHub, type PushTarget } from './push.ts';
+import { encodeEnvelope, PushHub, type PushTarget } from './push.ts';
 import { toJsonText } from './json.ts';
 import { DEMO_FRIENDS, DEMO_STRANGERS } from './demo_world.ts';
 
@@ -272,8 +272,9 @@ export class MockState {
     return this.hub.sendData(userId, data, target);
   }
 
+  /** A push of the back-end's own (a message, a notice): held while the user has no open socket. */
   pushJson(userId: string, value: unknown, target: PushTarget = {}): number {
-    return this.push(userId, toJsonText(value), target);
+    return this.hub.sendOrHold(userId, encodeEnvelope(toJsonText(value)), target);
   }
 
   /** Raw bytes as a binary frame, no envelope (bad-frame tests). */

@@ -4,7 +4,11 @@
 // data-frame="0", "1", ...; unmarked elements show in every frame) and becomes an
 // animated GIF written by the small encoder below.
 //
+// The home-screen icons (public/icons/) are drawn from public/assets/images/app_icon.svg at the
+// pixel sizes the manifest and index.html name.
+//
 //   npx tsx scripts/draw-images.ts            render everything
+//   npx tsx scripts/draw-images.ts --icons    only the home-screen icons
 //   npx tsx scripts/draw-images.ts --sheet    also write /tmp/contact-sheet.png
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -16,6 +20,41 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets-src', 'images');
 const outDir = join(root, 'public', 'assets', 'images');
 const SCALE = 3;
+const iconSource = join(root, 'public', 'assets', 'images', 'app_icon.svg');
+const iconDir = join(root, 'public', 'icons');
+
+// The plain icons keep the rounded corners; the maskable and Apple ones fill the square with the
+// icon's colour, since the system cuts its own shape (the glyph stays inside the safe circle).
+const ICONS = [
+  { file: 'icon-192.png', size: 192, fill: false },
+  { file: 'icon-512.png', size: 512, fill: false },
+  { file: 'icon-maskable-512.png', size: 512, fill: true },
+  { file: 'apple-touch-icon.png', size: 180, fill: true },
+] as const;
+
+function iconSvg(source: string, size: number, fill: boolean): string {
+  const inner = source.replace(/^<\?xml[^>]*>\s*/, '');
+  const viewBox = /<svg\b[^>]*\bviewBox="([^"]+)"/.exec(inner)?.[1];
+  const colour = /<rect\b[^>]*\bfill="([^"]+)"/.exec(inner)?.[1];
+  if (!viewBox || !colour) throw new Error('app_icon.svg needs a viewBox and a filled background rect');
+  const background = fill ? `<rect x="-100%" y="-100%" width="300%" height="300%" fill="${colour}"/>` : '';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${viewBox}">` +
+    `${background}${inner}</svg>`
+  );
+}
+
+async function drawIcons(page: Page): Promise<string[]> {
+  const source = readFileSync(iconSource, 'utf8');
+  mkdirSync(iconDir, { recursive: true });
+  const written: string[] = [];
+  for (const icon of ICONS) {
+    const out = join(iconDir, icon.file);
+    writeFileSync(out, await renderPng(page, iconSvg(source, icon.size, icon.fill), icon.size, icon.size));
+    written.push(out);
+  }
+  return written;
+}
 
 function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -59,7 +98,13 @@ async function renderPng(page: Page, svg: string, width: number, height: number)
 }
 
 /** Pixels (RGBA, straight alpha) of the SVG with only the given frame shown. */
-async function renderFrame(page: Page, svg: string, frame: string, w: number, h: number): Promise<Uint8Array> {
+async function renderFrame(
+  page: Page,
+  svg: string,
+  frame: string,
+  w: number,
+  h: number,
+): Promise<Uint8Array> {
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(pageHtml(''));
   const base64 = await page.evaluate(
@@ -254,6 +299,10 @@ async function contactSheet(page: Page, files: string[]): Promise<void> {
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromePath() });
   try {
+    // Icons are drawn at their pixel size, not at the design scale.
+    const icons = await drawIcons(await (await browser.newContext({ deviceScaleFactor: 1 })).newPage());
+    console.log(`Drew ${icons.length} icons into ${relative(root, iconDir)}`);
+    if (process.argv.includes('--icons')) return;
     const context = await browser.newContext({ deviceScaleFactor: SCALE });
     const page = await context.newPage();
     const written: string[] = [];

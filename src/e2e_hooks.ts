@@ -10,12 +10,23 @@ import { MessageModel } from './model/message_model';
 import { MsgTypeEnum } from './model/msg_type_enum';
 import { pageRoute } from './platform/navigator';
 import { readProvider } from './platform/providers';
+import { MESSAGE_TABLE } from './tools/data_base/tables';
+import { withDatabase } from './tools/data_base/table_rows';
 import { PreferencesUtil } from './utils/preferences_util';
 import { PublicMethod } from './utils/public_method';
 import { session } from './utils/session';
 
 export function installE2EHooks(): void {
   (window as unknown as { __velmarE2E: unknown }).__velmarE2E = {
+    linkOpen: () => WebSocketHelper.instance.isConnected,
+    /** The message id of every stored message of the signed-in user, duplicates kept. */
+    storedMessageIds: async (): Promise<string[]> => {
+      const prefix = `${session.currentUserInfo?.userId ?? ''}_`;
+      const rows = await withDatabase((db) =>
+        db.query(MESSAGE_TABLE.name, { columns: ['msgId', 'uniqueMsgId'], orderBy: 'rowid' }),
+      );
+      return rows.filter((r) => String(r.uniqueMsgId).startsWith(prefix)).map((r) => String(r.msgId));
+    },
     PreferencesUtil,
     PublicMethod,
     session,

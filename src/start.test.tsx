@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { setPreferenceStore, MemoryPreferenceStore } from './platform/preference_store';
 import { createMemorySqliteFactory } from './platform/sqlite/memory_factory';
+import { setTabLock } from './platform/tab_lock';
 import type { SqliteFactory } from './platform/sqlite/types';
 import { DATABASE_UNAVAILABLE_TEXT, main } from './start';
 import { DBManager } from './tools/data_base/db_manager';
@@ -19,9 +20,7 @@ it('a database that cannot open shows why instead of a blank page, and a retry g
   const memory = createMemorySqliteFactory();
   let locked = true;
   const open = vi.fn<SqliteFactory['openDatabase']>((path, options) =>
-    locked
-      ? Promise.reject(new Error('createSyncAccessHandle refused'))
-      : memory.openDatabase(path, options),
+    locked ? Promise.reject(new Error('createSyncAccessHandle refused')) : memory.openDatabase(path, options),
   );
   await DBManager.setSqliteFactory({ getDatabasesPath: () => memory.getDatabasesPath(), openDatabase: open });
   const container = document.createElement('div');
@@ -41,4 +40,30 @@ it('a database that cannot open shows why instead of a blank page, and a retry g
   expect(container.querySelector('.app-root-page')).not.toBeNull();
   expect(screen.queryByText(DATABASE_UNAVAILABLE_TEXT)).toBeNull();
   act(() => root.unmount());
+});
+
+it('a second window says so while the first holds the lock, and starts by itself once it is let go', async () => {
+  setPreferenceStore(new MemoryPreferenceStore());
+  await DBManager.setSqliteFactory(createMemorySqliteFactory());
+  let letGo = () => {};
+  setTabLock({
+    hold: (onWaiting) => {
+      onWaiting();
+      return new Promise<void>((resolve) => (letGo = resolve));
+    },
+  });
+  const container = document.createElement('div');
+  document.body.append(container);
+  try {
+    const started = main(container);
+    expect(await screen.findByText(DATABASE_UNAVAILABLE_TEXT)).toBeTruthy();
+    expect(container.querySelector('.app-root-page')).toBeNull();
+    letGo();
+    const root = await act(() => started);
+    expect(container.querySelector('.app-root-page')).not.toBeNull();
+    expect(screen.queryByText(DATABASE_UNAVAILABLE_TEXT)).toBeNull();
+    act(() => root.unmount());
+  } finally {
+    setTabLock(null);
+  }
 });

@@ -36,6 +36,24 @@ function DatabaseUnavailable({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * Waits while another window of the app is open: it holds the database's files. The window says
+ * so meanwhile and goes on by itself once the other one is closed.
+ */
+async function waitForOtherWindow(
+  root: Root,
+  lock: Promise<typeof import('./platform/tab_lock') | void>,
+): Promise<void> {
+  const tabLock = (await lock)?.tabLock;
+  // without a lock the database's own refusal still tells a second window
+  if (!tabLock) return;
+  try {
+    await tabLock().hold(() => root.render(<DatabaseUnavailable onRetry={() => undefined} />));
+  } catch (e) {
+    logErrorName('窗口锁不可用:', e);
+  }
+}
+
 /** Opens the database; when it cannot open, shows why and waits for a retry that succeeds. */
 function openDatabase(root: Root): Promise<void> {
   return new Promise((resolve) => {
@@ -62,9 +80,17 @@ export async function main(container: HTMLElement): Promise<Root> {
     installAntdOverlay();
   }
   const root = createRoot(container, rootErrorOptions);
+  // off the first download, fetched while the stores open
+  const lock = import('./platform/tab_lock').catch((e: unknown) => logErrorName('窗口锁不可用:', e));
+  const journal = import('./http/arrival_journal').catch((e: unknown) =>
+    logErrorName('推送日志无法加载:', e),
+  );
   await ensurePreferenceStore();
-  // 2. the local database
+  // 2. the local database, once no other window holds it
+  await waitForOtherWindow(root, lock);
   await openDatabase(root);
+  // frames kept across a reload are handed over when the push link connects, which comes later
+  (await journal)?.installArrivalJournal();
   // 3-4. the stored sign-in and user records
   await PublicMethod.getLoginInfoFromLocal();
   await PublicMethod.getUserInfoFromLocal();

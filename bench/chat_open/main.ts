@@ -22,6 +22,8 @@ export interface ChatOpenRun {
   firstPaintMs: number;
   /** The store query of the whole conversation alone. */
   queryMs: number;
+  /** The store read of the newest screenful (50 rows) alone: the floor of the first paint. */
+  newestMs: number;
   /** From pushing the page until the chat holder has loaded the conversation. */
   loadMs: number;
   rowsInDom: number;
@@ -141,7 +143,14 @@ async function openOnce(): Promise<ChatOpenRun> {
   const q = performance.now();
   await MessageDbTool.getInstance().queryByConversation(new MessageModel({ conversationId: CONVERSATION }));
   const queryMs = performance.now() - q;
-  return { firstPaintMs, queryMs, loadMs, rowsInDom, listed };
+  // seeded in time order, so the newest rows are those with the highest ids
+  const db = await DBManager.getInstance().getDatabase;
+  const n = performance.now();
+  await db.rawQuery('SELECT * FROM MessageTable WHERE conversationId = ? ORDER BY id DESC LIMIT 50', [
+    CONVERSATION,
+  ]);
+  const newestMs = performance.now() - n;
+  return { firstPaintMs, queryMs, newestMs, loadMs, rowsInDom, listed };
 }
 
 function closeChat(): void {

@@ -1,20 +1,29 @@
-// Runs in the page on the app's real store (DBManager's Worker on the OPFS file): the push link's
-// frame handling, the dispatch, the conversation list holder and the chat holder, no network.
+// Runs in the page on the app's real store (DBManager's Worker on the OPFS file), in a production
+// build: the push link's frame handling, the dispatch, the drawn conversation list and the unread
+// badge, and the chat holder; no network. Floors: the same writes run directly (direct_writes.ts).
+import '../../src/styles.css';
+import '../../src/common_view/common_view.css';
+import '../../src/pages/main_tab/main_tab.css';
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
 import { create, toBinary } from '@bufbuild/protobuf';
 import { cbc } from '@noble/ciphers/aes.js';
 import { hex } from '@scure/base';
+import { registerAppProviders } from '../../src/app';
+import { BaseHttp } from '../../src/http/base_http';
 import { WebSocketHelper } from '../../src/http/web_socket_helper';
 import { ConversationModel } from '../../src/model/conversation_model';
 import { GroupModel } from '../../src/model/group_model';
 import { MessageModel } from '../../src/model/message_model';
 import { MsgTypeEnum } from '../../src/model/msg_type_enum';
 import { UserInfoModel } from '../../src/model/user_info_model';
-import { FriendProvider } from '../../src/pages/friend/provider/friend_provider';
 import { MessageUnReadProvider } from '../../src/pages/main_tab/provider/message_unread_provider';
+import { ConversationPage } from '../../src/pages/message/conversation_page';
 import { ChatPageProvider } from '../../src/pages/message/provider/chat_page_provider';
-import { ConversationProvider } from '../../src/pages/message/provider/conversation_provider';
-import { MessageUtil } from '../../src/pages/message/tools/message_util';
-import { appProviders, readProvider } from '../../src/platform/providers';
+import type { ConversationProvider } from '../../src/pages/message/provider/conversation_provider';
+import { installPushDispatch } from '../../src/pages/message/tools/socket_dispatch';
+import { NavigatorView, pageRoute } from '../../src/platform/navigator';
+import { readProvider, useProvider } from '../../src/platform/providers';
 import { SendMsgProtoSchema } from '../../src/proto/send_msg_pb';
 import { ConversationDbTool } from '../../src/tools/data_base/conversation_db_tool';
 import { DBManager } from '../../src/tools/data_base/db_manager';
@@ -22,15 +31,31 @@ import { GroupDbTool } from '../../src/tools/data_base/group_db_tool';
 import { MessageDbTool } from '../../src/tools/data_base/message_db_tool';
 import { UserInfoDbTool } from '../../src/tools/data_base/user_info_db_tool';
 import { EncryptUtil } from '../../src/utils/encrypt_util';
+import { PublicMethod } from '../../src/utils/public_method';
 import { session } from '../../src/utils/session';
+import { DirectWrites } from '../direct_writes';
 
 export interface RoadFigures {
   conversations: number;
   messages: number;
+  /** Frame handed over to the badge's new number committed to the DOM, per push. */
   pushToBadgeMs: number[];
-  commitMs: number[];
-  burst: { ms: number; dispatchMs: number; reloads: number; rowsOk: boolean };
-  floorMs: number;
+  /** The same, to the start of the next animation frame. */
+  pushToFrameMs: number[];
+  /** Each push's own writes run directly, in one transaction. */
+  pushFloorMs: number[];
+  writesPerPush: number[];
+  burst: {
+    ms: number;
+    dispatchMs: number;
+    reloads: number;
+    rowsOk: boolean;
+    writes: number;
+    floorMs: number;
+    floorFailed: number;
+  };
+  /** The burst's rows through the table tools, no reload. */
+  toolFloorMs: number;
   reloadMs: number[];
   bigLoadMs: number[];
   bigLoaded: number;
@@ -166,20 +191,55 @@ async function seed(conversations: number, messages: number): Promise<void> {
   await db.execute(`UPDATE MessageTable SET read = 'true' WHERE id % 7 != 0`);
 }
 
-async function countAll(): Promise<number> {
+async function countRows(): Promise<number> {
   const db = await DBManager.getInstance().getDatabase;
   return Number((await db.rawQuery('SELECT count(*) AS n FROM MessageTable'))[0].n);
 }
 
-function badgeChange(): Promise<number> {
-  const badge = readProvider(MessageUnReadProvider);
-  return new Promise((resolve) => {
-    const l = () => {
-      badge.removeListener(l);
-      resolve(badge.total);
-    };
-    badge.addListener(l);
+/** The "消息" tab's badge as the main tab page draws it. */
+function UnreadBadge() {
+  const { total } = useProvider(MessageUnReadProvider);
+  return total === 0 ? null : h('span', { className: 'tab-badge' }, total);
+}
+
+function Home() {
+  return h(
+    'div',
+    { className: 'page main-tab-page' },
+    h('div', { className: 'main-tab-body' }, h('div', { className: 'main-tab-slot' }, h(ConversationPage))),
+    h('nav', { className: 'main-tab-bar' }, h('span', { className: 'main-tab-icon' }, h(UnreadBadge))),
+  );
+}
+
+const BADGE = '.main-tab-bar .tab-badge';
+
+/** Resolves with the time the badge's text became `count` in the DOM (React has committed). */
+function badgeDrawn(count: number): Promise<number> {
+  const shows = () => document.querySelector(BADGE)?.textContent === String(count);
+  return new Promise((resolve, reject) => {
+    if (shows()) return resolve(performance.now());
+    const giveUp = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`the badge never showed ${count}: ${document.querySelector(BADGE)?.textContent}`));
+    }, 30_000);
+    const observer = new MutationObserver(() => {
+      if (!shows()) return;
+      const at = performance.now();
+      observer.disconnect();
+      clearTimeout(giveUp);
+      resolve(at);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+}
+
+/** Resolves in the next animation frame, with the time its callbacks ran. */
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+
+function listHolder(): ConversationProvider {
+  const p = WebSocketHelper.instance.conversationProvider as ConversationProvider | null;
+  if (!p) throw new Error('the conversation page did not register its holder');
+  return p;
 }
 
 async function run(opts: {
@@ -193,83 +253,91 @@ async function run(opts: {
   session.currentUserInfo = user;
   EncryptUtil.instance.key = SECRET;
   EncryptUtil.instance.iv = SECRET;
-  appProviders.register(MessageUnReadProvider, () => new MessageUnReadProvider());
-  appProviders.register(FriendProvider, () => new FriendProvider());
+  // no back-end here: every request answers at once with nothing
+  BaseHttp.prototype.request = async () => ({ code: 200, msg: '', data: null });
+  registerAppProviders();
+  installPushDispatch();
+  const helper = WebSocketHelper.instance;
 
   await seed(opts.conversations, opts.messages);
-  const seeded = await countAll();
-  const helper = WebSocketHelper.instance;
-  const list = new ConversationProvider();
-  helper.conversationProvider = list;
-  MessageUtil.instance.conversationProvider = list;
-  await list.fetchConversationListRequest();
+  const seeded = await countRows();
+  const db = await DBManager.getInstance().getDatabase;
+  const floor = await DirectWrites.mirror(db);
+  const settle = async () => {
+    await helper.dispatchIdle();
+    await db.rawQuery('SELECT 1');
+    await nextFrame();
+    await db.rawQuery('SELECT 1');
+  };
 
-  // (c) a reload of the whole list
+  const nav = PublicMethod.myNavigatorKey.currentState!;
+  void nav.push(pageRoute(() => h(Home)));
+  createRoot(document.getElementById('root')!).render(h(NavigatorView, { navigator: nav }));
+  while (!helper.conversationProvider || document.querySelectorAll('.conversation-list *').length < 2)
+    await nextFrame();
+  const list = listHolder();
+  await list.fetchConversationListRequest();
+  await settle();
+
+  // a reload of the whole list
   const reloadMs: number[] = [];
   for (let r = 0; r < 30; r++) {
     const t = performance.now();
     await list.fetchConversationListRequest();
     reloadMs.push(performance.now() - t);
   }
+  await settle();
 
-  // the floor of (a): one durable write on its own
-  const commitMs: number[] = [];
-  for (let p = 0; p < 20; p++) {
-    const t = performance.now();
-    await MessageDbTool.getInstance().insert(
-      new MessageModel({ conversationId: 'probe', uniqueMsgId: `probe_${p}` }),
-    );
-    commitMs.push(performance.now() - t);
-  }
-  await MessageDbTool.getInstance().deleteWithConversationId('probe');
-
-  // (a) one pushed message, from its frame to the badge
+  // (a) one pushed message, from its frame to the badge drawn; floor: its own writes
+  const badge = readProvider(MessageUnReadProvider);
   const pushToBadgeMs: number[] = [];
+  const pushToFrameMs: number[] = [];
+  const pushFloorMs: number[] = [];
+  const writesPerPush: number[] = [];
   for (let p = 0; p < opts.pushes; p++) {
     const frame = pushFor((p * 37) % opts.conversations);
-    const changed = badgeChange();
+    const drawn = badgeDrawn(badge.total + 1);
+    floor.take();
     const t = performance.now();
     helper.handleFrame(frame);
-    await changed;
-    pushToBadgeMs.push(performance.now() - t);
-    await helper.dispatchIdle();
-    await list.fetchConversationListRequest();
+    const at = await drawn;
+    const frameAt = await nextFrame();
+    pushToBadgeMs.push(at - t);
+    pushToFrameMs.push(frameAt - t);
+    await settle();
+    const own = floor.take();
+    writesPerPush.push(own.length);
+    pushFloorMs.push((await floor.write(own)).ms);
   }
 
-  // (b) a burst until the store, the list and the badge have settled
-  const db = await DBManager.getInstance().getDatabase;
-  const countRows = async () => Number((await db.rawQuery('SELECT count(*) AS n FROM MessageTable'))[0].n);
+  // (b) a burst until the store, the list and the badge have settled; floor: the same writes at once
   const before = await countRows();
   await list.fetchConversationListRequest();
-  const totalBefore = readProvider(MessageUnReadProvider).total;
+  await settle();
   const frames = Array.from({ length: opts.burst }, (_, k) => pushFor((k * 7919) % opts.conversations));
   let reloads = 0;
   const onPublish = () => reloads++;
   list.addListener(onPublish);
-  const badge = readProvider(MessageUnReadProvider);
-  const target = totalBefore + opts.burst;
-  const settledBadge = new Promise<void>((resolve) => {
-    const l = () => {
-      if (badge.total === target) {
-        badge.removeListener(l);
-        resolve();
-      }
-    };
-    badge.addListener(l);
-  });
+  const settledBadge = badgeDrawn(badge.total + opts.burst);
+  floor.take();
   let t = performance.now();
   for (const f of frames) helper.handleFrame(f);
   await helper.dispatchIdle();
   const dispatchMs = performance.now() - t;
-  await settledBadge;
-  const burstMs = performance.now() - t;
+  await db.rawQuery('SELECT 1');
+  const storedAt = performance.now();
+  const burstMs = Math.max(storedAt, await settledBadge) - t;
   list.removeListener(onPublish);
+  await settle();
+  const burstWrites = floor.take();
+  const burstFloor = await floor.write(burstWrites);
   const rowsOk = (await countRows()) === before + opts.burst;
   const lastPreview = list.conversationList.find(
     (r) => r.conversationId === conversationOf(((opts.burst - 1) * 7919) % opts.conversations),
   );
+  floor.end();
 
-  // floor: the same message and conversation rows through the table tools, no reload
+  // the same message and conversation rows through the table tools, no reload
   const store = MessageDbTool.getInstance();
   const rows = ConversationDbTool.getInstance();
   const floorMessages = Array.from({ length: opts.burst }, (_, k) => {
@@ -300,15 +368,15 @@ async function run(opts: {
     };
   });
   t = performance.now();
-  const floorWrites: Promise<unknown>[] = [];
+  const toolWrites: Promise<unknown>[] = [];
   for (const { m, c } of floorMessages) {
-    floorWrites.push(store.insert(m));
-    floorWrites.push(rows.insert(c));
+    toolWrites.push(store.insert(m));
+    toolWrites.push(rows.insert(c));
   }
-  await Promise.all(floorWrites);
-  const floorMs = performance.now() - t;
+  await Promise.all(toolWrites);
+  const toolFloorMs = performance.now() - t;
 
-  // (d) a chat of 10,000 stored messages
+  // a chat of 10,000 stored messages through the chat holder
   const bigId = `${peerId(999_999)}_${ME}`;
   await Promise.all(
     Array.from({ length: opts.bigConversation }, (_, k) =>
@@ -341,9 +409,19 @@ async function run(opts: {
     conversations: list.conversationList.length,
     messages: seeded,
     pushToBadgeMs,
-    commitMs,
-    burst: { ms: burstMs, dispatchMs, reloads, rowsOk: rowsOk && lastPreview !== undefined },
-    floorMs,
+    pushToFrameMs,
+    pushFloorMs,
+    writesPerPush,
+    burst: {
+      ms: burstMs,
+      dispatchMs,
+      reloads,
+      rowsOk: rowsOk && lastPreview !== undefined,
+      writes: burstWrites.length,
+      floorMs: burstFloor.ms,
+      floorFailed: burstFloor.failed,
+    },
+    toolFloorMs,
     reloadMs,
     bigLoadMs,
     bigLoaded,

@@ -180,6 +180,8 @@ describe('headers', () => {
       Authorization: '',
     });
     expect(entry.headers.version).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    // replies hold the account's records: asked never to come from or go into a cache
+    expect(entry.headers).toMatchObject({ 'Cache-Control': 'no-store, no-cache', Pragma: 'no-cache' });
   });
 
   it('sends the stored token unchanged, read anew by each request', async () => {
@@ -259,6 +261,8 @@ describe('path fields stay inside their segment', () => {
   });
 });
 
+const ERROR_PAGE = `<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head><body>${'<p>upstream</p>'.repeat(200)}</body></html>`;
+
 describe('the reply table', () => {
   type Fault = Parameters<TestBackend['server']['control']['addFault']>[0];
   const rows: { name: string; fault: Omit<Fault, 'path'>; error?: string; resultIsMap?: boolean }[] = [
@@ -314,6 +318,31 @@ describe('the reply table', () => {
       resultIsMap: true,
     },
     { name: 'a dropped connection', fault: { kind: 'drop' }, error: '服务异常' },
+    {
+      name: 'HTTP 502 with an error page: the generic text, not its markup',
+      fault: { kind: 'status', status: 502, body: ERROR_PAGE, contentType: 'text/html' },
+      error: '服务异常',
+    },
+    {
+      name: 'HTTP 502 with an error page sent as text/plain',
+      fault: { kind: 'status', status: 502, body: ERROR_PAGE },
+      error: '服务异常',
+    },
+    {
+      name: 'HTTP 500 with 3,000 characters of text: cut to 100 whole characters and "…"',
+      fault: { kind: 'status', status: 500, body: '😀'.repeat(3000) },
+      error: `${'😀'.repeat(100)}…`,
+    },
+    {
+      name: 'HTTP 500 with a text that merely starts with "<"',
+      fault: { kind: 'status', status: 500, body: '<5 秒后重试' },
+      error: '<5 秒后重试',
+    },
+    {
+      name: 'a msg of 3,000 characters: cut',
+      fault: { kind: 'json', body: { code: 500, msg: '忙'.repeat(3000) } },
+      error: `${'忙'.repeat(100)}…`,
+    },
   ];
 
   it.each(rows)('$name', async ({ fault, error, resultIsMap }) => {
@@ -375,7 +404,11 @@ describe('the reply table', () => {
     setSignInOpener(open);
     try {
       const outcome = await call(new EchoGet());
-      expect(outcome).toEqual({ result: '网络服务异常', errors: ['登录状态已过期，请重新登录'], replies: [] });
+      expect(outcome).toEqual({
+        result: '网络服务异常',
+        errors: ['登录状态已过期，请重新登录'],
+        replies: [],
+      });
       expect(await PreferencesUtil.getPreference(PrefKeys.token)).toBe('stale');
       expect(open).not.toHaveBeenCalled();
     } finally {

@@ -29,6 +29,9 @@ export interface RequestOptions {
 
 export const BAD_REPLY_MESSAGE = '请求失败...请重试';
 export const SIGNED_OUT_RESULT = '网络服务异常';
+const SERVICE_FAILED = '服务异常';
+/** A failure text longer than this many characters is cut, with "…" after it. */
+export const FAILURE_TEXT_MAX = 100;
 const DEVICE_VER = '20250107';
 const LOG = '---BaseHttp---';
 
@@ -60,6 +63,20 @@ export interface TransportFailure {
   body?: unknown;
   /** The client's own error text (no request data in it). */
   message: string;
+}
+
+/** A failure text cut to `FAILURE_TEXT_MAX` whole characters, with "…" after it. */
+export function cutFailureText(text: string): string {
+  const chars = Array.from(text);
+  return chars.length > FAILURE_TEXT_MAX ? `${chars.slice(0, FAILURE_TEXT_MAX).join('')}…` : text;
+}
+
+/**
+ * The body of a failed reply as a toast can show it: an error page (markup from its first
+ * character) says nothing to the user and gives way to the generic text; a long text is cut.
+ */
+export function failureText(body: string): string {
+  return /^\s*<[!?a-z][^>]*>/i.test(body) ? SERVICE_FAILED : cutFailureText(body);
 }
 
 /**
@@ -286,13 +303,13 @@ export abstract class BaseHttp {
         break;
       case 'badResponse':
         if (failure.status === 400) message = '语法错误';
-        else message = typeof failure.body === 'string' ? failure.body : '';
+        else message = typeof failure.body === 'string' ? failureText(failure.body) : '';
         break;
       case 'cancel':
         message = '请求取消';
         break;
       default:
-        message = '服务异常';
+        message = SERVICE_FAILED;
     }
     debugLog(`${LOG}error ${failure.kind}`);
     debugLog(`${LOG}error ${failure.message}`);
@@ -301,7 +318,7 @@ export abstract class BaseHttp {
 
   /** The message of a reply whose code is not 200: its `msg` when that is text, else "". */
   dealWithAppServerErrorCode(reply: JsonMap): string {
-    return typeof reply.msg === 'string' ? reply.msg : '';
+    return typeof reply.msg === 'string' ? cutFailureText(reply.msg) : '';
   }
 
   private url(query: string): string {
@@ -335,6 +352,9 @@ export abstract class BaseHttp {
         deviceVer: DEVICE_VER,
         sign: await this.getSign(params ?? {}),
         Authorization: token,
+        // replies carry the account's records and its content key: never from or into a cache
+        'Cache-Control': 'no-store, no-cache',
+        Pragma: 'no-cache',
       };
     } catch (e) {
       // No token store or no usable signing key: the request cannot be made.

@@ -3,8 +3,12 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginModel } from '../model/login_model';
 import { SendMsgProtoSchema } from '../proto/send_msg_pb';
+import { UserInfoModel } from '../model/user_info_model';
+import { MemoryLocalStore } from '../platform/local_store';
 import { setSocketFactory, type SocketLike } from '../platform/web_socket';
+import { FrameJournal } from '../utils/frame_journal';
 import { session } from '../utils/session';
+import { FrameKeeper } from './arrival_journal';
 import { WebSocketHelper } from './web_socket_helper';
 import { WebSocketProvider } from './web_socket_provider';
 
@@ -45,6 +49,7 @@ class FakeSocket implements SocketLike {
 let sockets: FakeSocket[];
 let helper: WebSocketHelper;
 let provider: WebSocketProvider;
+let store: MemoryLocalStore;
 
 function envelope(data?: string): ArrayBuffer {
   const bytes = toBinary(SendMsgProtoSchema, create(SendMsgProtoSchema, data === undefined ? {} : { data }));
@@ -66,6 +71,7 @@ beforeEach(() => {
   provider = new WebSocketProvider();
   helper.webSocketProvider = provider;
   helper.pushReceiver = dispatch;
+  store = new MemoryLocalStore();
   dispatch.dealWithSocketMsg.mockReset();
   dispatch.forcedSignOut.mockReset();
 });
@@ -165,10 +171,13 @@ describe('reconnect', () => {
 
   it.each([
     ['a first connect', () => {}],
-    ['a retry', () => {
-      last().fail();
-      vi.advanceTimersByTime(10_000);
-    }],
+    [
+      'a retry',
+      () => {
+        last().fail();
+        vi.advanceTimersByTime(10_000);
+      },
+    ],
   ])('disconnect during %s ends the opening socket: the next account gets its own link', (_l, reach) => {
     helper.connect();
     reach();
@@ -277,6 +286,139 @@ describe('frames', () => {
     );
     expect(helper.isConnected).toBe(true);
     expect(sockets).toHaveLength(1);
+  });
+});
+
+describe('the journal of arrived frames', () => {
+  const ME = '9001';
+  const kept = () => [...store.map.values()];
+  const list = { insertDataBaseConversationModel: () => Promise.resolve() };
+  let commits: { resolve: () => void; reject: (e: unknown) => void }[];
+  // a line of its own: the earlier tests' lines may still be draining into the shared one
+  const dispatch = { dealWithSocketMsg: vi.fn(), forcedSignOut: vi.fn() };
+
+  beforeEach(() => {
+    dispatch.dealWithSocketMsg.mockReset();
+    helper.pushReceiver = dispatch;
+    const me = new UserInfoModel();
+    me.userId = ME;
+    session.currentUserInfo = me;
+    commits = [];
+    helper.arrivalJournal = keeper();
+  });
+
+  afterEach(() => {
+    session.currentUserInfo = null;
+  });
+
+  /** The journal of one run over the test's store; commits are confirmed by hand. */
+  const keeper = () =>
+    new FrameKeeper(
+      new FrameJournal(() => store),
+      () => new Promise<void>((resolve, reject) => commits.push({ resolve, reject })),
+    );
+
+  /** Lets the dispatch's promise and the commit check's callbacks run. */
+  const turns = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('keeps a frame from before its dispatch until its writes have committed, and past a failed commit', async () => {
+    let atDispatch: string[] = [];
+    dispatch.dealWithSocketMsg.mockImplementation(() => {
+      atDispatch = kept();
+    });
+    helper.connect();
+    last().open();
+    last().frame(envelope('{"pushType":"msg","msgId":"1"}'));
+    expect(atDispatch).toEqual(['{"pushType":"msg","msgId":"1"}']);
+    await turns();
+    // dispatched, but not yet known to be on disk
+    expect(kept()).toHaveLength(1);
+    expect(commits).toHaveLength(1);
+    commits[0].resolve();
+    await turns();
+    expect(kept()).toEqual([]);
+
+    last().frame(envelope('{"pushType":"msg","msgId":"2"}'));
+    await turns();
+    commits[1].reject(new Error('disk full'));
+    await turns();
+    expect(kept()).toEqual(['{"pushType":"msg","msgId":"2"}']);
+  });
+
+  it('frames that end while a commit check runs share the next one', async () => {
+    helper.connect();
+    last().open();
+    for (const n of [1, 2, 3]) last().frame(envelope(`{"n":${n}}`));
+    await helper.dispatchIdle();
+    await turns();
+    expect(commits).toHaveLength(1);
+    for (let i = 0; i < commits.length; i++) {
+      commits[i].resolve();
+      await turns();
+    }
+    expect(kept()).toEqual([]);
+    expect(commits).toHaveLength(2);
+  });
+
+  it('hands frames kept from an earlier run over in arrival order, once the list is there, before the link opens', async () => {
+    // keys as an earlier run left them: out of insertion order, one of another user
+    store.set(`velmar.frames.${ME}.10`, '{"n":3}');
+    store.set(`velmar.frames.${ME}.2`, '{"n":2}');
+    store.set(`velmar.frames.${ME}.1`, '{"n":1}');
+    store.set('velmar.frames.777.0', '{"n":99}');
+    const seen: number[] = [];
+    dispatch.dealWithSocketMsg.mockImplementation((push: { n: number }) => {
+      seen.push(push.n);
+    });
+    helper.connect();
+    expect(sockets).toHaveLength(1);
+    // a frame of the new link queues behind the kept ones
+    last().open();
+    last().frame(envelope('{"n":4}'));
+    await turns();
+    expect(seen).toEqual([]);
+    helper.conversationProvider = list;
+    await helper.dispatchIdle();
+    expect(seen).toEqual([1, 2, 3, 4]);
+
+    for (let i = 0; i < commits.length; i++) {
+      commits[i].resolve();
+      await turns();
+    }
+    expect(store.keys()).toEqual(['velmar.frames.777.0']);
+  });
+
+  it('never hands a kept frame over twice in one run, and leaves it when another user is signed in by its turn', async () => {
+    store.set(`velmar.frames.${ME}.0`, '{"n":1}');
+    helper.conversationProvider = list;
+    let calls = 0;
+    dispatch.dealWithSocketMsg.mockImplementation(() => {
+      calls += 1;
+    });
+    helper.connect();
+    last().drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets).toHaveLength(2);
+    await helper.dispatchIdle();
+    expect(calls).toBe(1);
+
+    helper.disconnect();
+    const other = new (WebSocketHelper as unknown as new () => WebSocketHelper)();
+    other.arrivalJournal = keeper();
+    other.pushReceiver = dispatch;
+    store.set(`velmar.frames.${ME}.5`, '{"n":2}');
+    // the list is missing: the kept frame waits, and meanwhile the user changes
+    other.connect();
+    const someoneElse = new UserInfoModel();
+    someoneElse.userId = '9002';
+    session.currentUserInfo = someoneElse;
+    other.conversationProvider = list;
+    await other.dispatchIdle();
+    expect(calls).toBe(1);
+    expect(store.get(`velmar.frames.${ME}.5`)).toBe('{"n":2}');
+    other.disconnect();
   });
 });
 

@@ -5,7 +5,7 @@ import { SendMsgProtoSchema } from '../proto/send_msg_pb';
 import { frameBytes, openSocket, type SocketLike } from '../platform/web_socket';
 import { parseJsonBig } from '../utils/json_big';
 import { debugLog } from '../utils/log';
-import { session } from '../utils/session';
+import { ownUserId, session } from '../utils/session';
 import { ArrivalOrder, arrivalOrder } from '../utils/arrival_order';
 import type { ConversationModel } from '../model/conversation_model';
 import type { JsonMap } from '../model/json_fields';
@@ -27,6 +27,21 @@ export interface PushChatHolder {
 /** What the push dispatch needs of the conversation list's state holder. */
 export interface PushConversationHolder {
   insertDataBaseConversationModel(row: ConversationModel): Promise<unknown>;
+}
+
+/**
+ * Keeps arrived frames across a reload until their writes have committed; installed at start-up,
+ * from a module loaded beside the database.
+ */
+export interface ArrivalJournal {
+  /** Keeps the frame before it is dispatched; the key goes back in `dispatched`, null if not kept. */
+  keep(userId: string, text: string): string | null;
+  /** The frame's dispatch has ended: every write of it has been issued. */
+  dispatched(key: string): void;
+  /** The user's frames kept by an earlier run and not yet handed over in this one, oldest first. */
+  replay(userId: string): { key: string; push: JsonMap }[];
+  /** A frame of `replay` that was not handed over after all: it stays kept for a later start. */
+  release(key: string): void;
 }
 
 /** Where the link hands what it decoded; installed once at start-up. */
@@ -62,8 +77,22 @@ export class WebSocketHelper {
   webSocketProvider: WebSocketProvider | null = null;
   /** The open chat's state holder, registered by the chat screen. */
   chatPageProvider: PushChatHolder | null = null;
+  private listHolder: PushConversationHolder | null = null;
+  /** Frames kept from an earlier run wait for the list, so that their conversation rows are written. */
+  private listWaiters: (() => void)[] = [];
+
   /** The conversation list's state holder, registered by its page. */
-  conversationProvider: PushConversationHolder | null = null;
+  get conversationProvider(): PushConversationHolder | null {
+    return this.listHolder;
+  }
+
+  set conversationProvider(holder: PushConversationHolder | null) {
+    this.listHolder = holder;
+    if (holder) for (const wake of this.listWaiters.splice(0)) wake();
+  }
+
+  /** Until it is installed, frames are dispatched without being kept. */
+  arrivalJournal: ArrivalJournal | null = null;
   /** The push dispatch; until it is installed, pushes are dropped. */
   pushReceiver: PushReceiver | null = null;
 
@@ -101,6 +130,8 @@ export class WebSocketHelper {
     const base = socketBaseUrl();
     this.socketUrl = `${base}?Authorization=${encodeURIComponent(token)}`;
     if (this.channel || this.opening) return;
+    // what an earlier run received but did not store goes first, ahead of anything the link brings
+    this.replayJournal();
     this.log(` 连接服务器 = ${base}`);
     let socket: SocketLike;
     try {
@@ -225,8 +256,24 @@ export class WebSocketHelper {
       return;
     }
     if (typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)) {
-      this.dispatchInOrder(value as JsonMap);
+      if (!this.pushReceiver) return;
+      const user = ownUserId();
+      // kept before anything is done with it: from here on a reload cannot lose it
+      const key = user === '' ? null : (this.arrivalJournal?.keep(user, text) ?? null);
+      this.dispatchInOrder(value as JsonMap, key);
     }
+  }
+
+  /** Hands the signed-in user's kept frames to the dispatch, once the conversation list is there. */
+  replayJournal(): void {
+    const user = ownUserId();
+    if (user === '' || !this.pushReceiver || !this.arrivalJournal) return;
+    const entries = this.arrivalJournal.replay(user);
+    if (entries.length === 0) return;
+    this.arrival.run(() =>
+      this.listHolder ? undefined : new Promise<void>((resolve) => this.listWaiters.push(resolve)),
+    );
+    for (const { key, push } of entries) this.dispatchInOrder(push, key, user);
   }
 
   /** Settles when every push received so far has been dispatched. */
@@ -234,10 +281,31 @@ export class WebSocketHelper {
     return this.arrival.idle();
   }
 
-  private dispatchInOrder(push: JsonMap): void {
+  /**
+   * `key` is the frame's journal entry, removed once its writes have committed. A kept frame of
+   * `forUser` is left for that user when someone else is signed in by its turn.
+   */
+  private dispatchInOrder(push: JsonMap, key: string | null = null, forUser?: string): void {
     const receiver = this.pushReceiver;
     if (!receiver) return;
-    this.arrival.run(() => receiver.dealWithSocketMsg(push));
+    this.arrival.run(() => {
+      const journal = this.arrivalJournal;
+      if (forUser !== undefined && ownUserId() !== forUser) {
+        if (key !== null) journal?.release(key);
+        return;
+      }
+      let done: Promise<void>;
+      try {
+        done = Promise.resolve(receiver.dealWithSocketMsg(push));
+      } catch (e) {
+        done = Promise.reject(e);
+      }
+      if (key !== null && journal) {
+        const ended = () => journal.dispatched(key);
+        done.then(ended, ended);
+      }
+      return done;
+    });
   }
 
   private logDispatchError(e: unknown): void {

@@ -1,4 +1,7 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assetUrl } from '../../common_view/my_cached_net_image';
@@ -10,13 +13,15 @@ import { setClipboard, TestClipboard } from '../../platform/clipboard';
 import { Loading, toastTexts } from '../../platform/loading';
 import { NavigatorView, pageRoute } from '../../platform/navigator';
 import { setUrlLauncher } from '../../platform/open_url';
+import { MessageDbTool } from '../../tools/data_base/message_db_tool';
 import { PublicMethod } from '../../utils/public_method';
 import { session } from '../../utils/session';
 import { ChatPageScope } from './chat_page_scope';
-import { LINK_WARNING, MessageItem } from './message_item';
+import { DELETE_FAILED, LINK_WARNING, MessageItem, NOT_STORED_MARK } from './message_item';
 import { leftSender, menuWidth, quoteMessageContent } from './message_item_rules';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { MessageUtil } from './tools/message_util';
+import { MESSAGE_NOT_STORED } from './tools/socket_dispatch';
 
 const ME = '200';
 const PEER = '100';
@@ -184,7 +189,7 @@ describe('long-press menu', () => {
       uniqueMsgId: `${ME}_m1`,
     });
     mount([mine]);
-    const del = vi.spyOn(holder, 'deleteDataBaseMessageModel').mockResolvedValue();
+    const del = vi.spyOn(holder, 'deleteDataBaseMessageModel').mockResolvedValue(true);
     const send = vi.spyOn(MessageUtil.instance, 'sendMessage').mockImplementation(() => {});
     const openMenu = () => fireEvent.contextMenu(screen.getByText('你好 <b>x</b>'));
 
@@ -212,6 +217,7 @@ describe('long-press menu', () => {
     expect(del).toHaveBeenLastCalledWith(
       expect.objectContaining({ conversationId: `${PEER}_${ME}`, uniqueMsgId: `${ME}_m1` }),
     );
+    await del.mock.results.at(-1)!.value;
     expect(toastTexts()).toContain('删除消息成功!');
 
     del.mockClear();
@@ -323,7 +329,7 @@ describe('rows', () => {
       msg({ content: 'after', from: '{"userId":12}' }),
     ]);
     expect(container.querySelectorAll('.msg-bubble')).toHaveLength(4);
-    expect(screen.getByText('7"')).toBeTruthy();
+    expect(container.querySelector('.msg-voice')?.textContent).toBe('7"');
     expect(screen.getByText('after')).toBeTruthy();
   });
 
@@ -384,5 +390,81 @@ describe('sender of a left row', () => {
       name: '',
       portrait: '',
     });
+  });
+});
+
+describe('failures of the store are told', () => {
+  it.each([
+    ['deletes it', () => Promise.resolve(1), '删除消息成功!'],
+    ['fails', () => Promise.reject(new Error('disk I/O error')), DELETE_FAILED],
+  ])('"删除" when the store %s', async (_l, outcome, toast) => {
+    const del = vi.spyOn(MessageDbTool.prototype, 'delete').mockImplementation(outcome);
+    mount([msg({ content: 'bye' })]);
+    fireEvent.contextMenu(screen.getByText('bye'));
+    fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
+    await act(() => del.mock.results[0].value.catch(() => undefined));
+    expect(toastTexts()).toEqual([toast]);
+  });
+
+  it('a listed message the store refused says so in place of its read pill, on either side', async () => {
+    const mine = msg({ senderId: ME, receiveId: PEER, content: 'sent' });
+    const theirs = msg({ content: 'received' });
+    const stored = msg({ senderId: ME, receiveId: PEER, content: 'kept' });
+    mount([mine, theirs, stored]);
+    vi.spyOn(MessageDbTool.prototype, 'insert').mockRejectedValue(new Error('database or disk is full'));
+    await act(() => holder.insertDataBaseMessageModel(mine));
+    await act(() => holder.insertDataBaseMessageModel(theirs));
+    const mark = (text: string) =>
+      screen.getByText(text).closest('.msg-row')!.querySelector('.msg-not-stored')?.textContent ?? null;
+    expect([mark('sent'), mark('received'), mark('kept')]).toEqual([NOT_STORED_MARK, NOT_STORED_MARK, null]);
+    expect(screen.getAllByText(/^[已未]读$/)).toHaveLength(1);
+    expect(toastTexts()).toEqual([MESSAGE_NOT_STORED, MESSAGE_NOT_STORED]);
+  });
+});
+
+describe('remote text cannot disturb its surroundings', () => {
+  beforeEach(() => {
+    const style = document.createElement('style');
+    // the stylesheet as the browser gets it (tests load no CSS through the bundler)
+    style.textContent = readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), 'message_item.css'),
+      'utf8',
+    );
+    document.head.append(style);
+    return () => style.remove();
+  });
+
+  const RLO = '\u202e';
+
+  it('bubble text, names and centred lines are isolated; text and names clip what leaves their lines', () => {
+    const marks = `a${'\u0301'.repeat(3000)}`;
+    const { container } = mount(
+      [
+        msg({ conversationId: 'g1', content: marks, from: `{"nickName":"${RLO}evil"}` }),
+        msg({ senderId: '99999', content: `${RLO}系统` }),
+      ],
+      'g1',
+    );
+    const style = (selector: string) => getComputedStyle(container.querySelector(selector)!);
+    for (const selector of ['.msg-text', '.msg-name', '.msg-middle'])
+      expect([selector, style(selector).unicodeBidi]).toEqual([selector, 'isolate']);
+    for (const selector of ['.msg-text', '.msg-name'])
+      expect([selector, style(selector).overflow]).toEqual([selector, 'hidden']);
+    // the room left for ordinary marks takes no room in the layout
+    expect([style('.msg-text').paddingTop, style('.msg-text').marginTop]).toEqual(['0.5em', '-0.5em']);
+    expect(screen.getByText(marks)).toBeTruthy();
+  });
+
+  it("a quote's name and preview are isolated from each other", () => {
+    const { container } = mount([
+      msg({ quoteMsgId: 'q', content: 'quoting' }),
+      msg({ msgId: 'q', content: `${RLO}preview`, from: `{"nickName":"${RLO}name"}` }),
+    ]);
+    const quote = container.querySelector('.msg-quote')!;
+    expect([...quote.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual([
+      `${RLO}name`,
+      `${RLO}preview`,
+    ]);
+    expect(quote.textContent).toBe(`${RLO}name: ${RLO}preview`);
   });
 });

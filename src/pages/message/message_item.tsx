@@ -26,7 +26,7 @@ import {
   menuItems,
   menuWidth,
   middleText,
-  quoteMessageContent,
+  quoteParts,
   recallMessage,
   rowKind,
   TEXT_TYPES,
@@ -38,8 +38,12 @@ import type { AutoScrollController } from './provider/chat_controllers';
 import type { ChatPageProvider } from './provider/chat_page_provider';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
 import './message.css';
+import './message_item.css';
 
 export const LINK_WARNING = '你正在打开一个外部链接,请慎重鉴别,谨防上当受骗';
+export const DELETE_FAILED = '删除消息失败!';
+/** Under a listed message the store refused. */
+export const NOT_STORED_MARK = '未保存';
 
 /** Widths of the design: the row's content and the media squares. */
 const W = 375;
@@ -88,10 +92,11 @@ export function onMenuTap(title: MenuItem['title'], message: MessageModel, holde
         );
       break;
     case '删除':
-      void holder.deleteDataBaseMessageModel(
-        new MessageModel({ conversationId: message.conversationId, uniqueMsgId: message.uniqueMsgId }),
-      );
-      showToast('删除消息成功!');
+      void holder
+        .deleteDataBaseMessageModel(
+          new MessageModel({ conversationId: message.conversationId, uniqueMsgId: message.uniqueMsgId }),
+        )
+        .then((deleted) => showToast(deleted ? '删除消息成功!' : DELETE_FAILED));
       break;
     case '引用':
       holder.quoteMsgModel = message;
@@ -226,7 +231,9 @@ function VoiceContent({ message, mine }: { message: MessageModel; mine: boolean 
         <TintedIcon path="assets/images/audio_msg_play.png" color={color} size={20} />
       )}
       <span style={{ width: dp(5) }} />
-      <span>{`${shown.audioDuration}"`}</span>
+      <span>
+        <bdi>{shown.audioDuration}</bdi>&quot;
+      </span>
     </span>
   );
   const player = pageLinks.get('audioPlayer');
@@ -324,12 +331,23 @@ function MessageFunction({
 
 function QuoteBox({ message, holder }: { message: MessageModel; holder: ChatPageProvider }) {
   if (!hasQuote(message)) return null;
-  const text = quoteMessageContent(message.quoteMsgId, holder, session.currentUserInfo);
+  const parts = quoteParts(message.quoteMsgId, holder, session.currentUserInfo);
+  // name and preview are remote text: each isolated, so neither can reorder the other
   return (
     <div className="msg-quote" style={{ maxHeight: dp(90) }}>
-      {text === '' ? '引用内容已被删除' : text}
+      {parts ? (
+        <>
+          <bdi>{parts.name}</bdi>: <bdi>{parts.preview}</bdi>
+        </>
+      ) : (
+        '引用内容已被删除'
+      )}
     </div>
   );
+}
+
+function NotStoredMark() {
+  return <span className="msg-not-stored">{NOT_STORED_MARK}</span>;
 }
 
 function avatarUser(userId: string, portrait: string): UserInfoModel {
@@ -376,6 +394,7 @@ function LeftRow({ message, holder }: { message: MessageModel; holder: ChatPageP
         >
           <ContentWidget message={message} mine={false} />
         </MessageFunction>
+        {holder.isUnstored(message) ? <NotStoredMark /> : null}
         <QuoteBox message={message} holder={holder} />
       </div>
     </div>
@@ -406,7 +425,11 @@ function RightRow({ message, holder }: { message: MessageModel; holder: ChatPage
           <ContentWidget message={message} mine />
         </MessageFunction>
         <div className="msg-read-row">
-          <span className={`msg-read-pill${read ? ' read' : ''}`}>{read ? '已读' : '未读'}</span>
+          {holder.isUnstored(message) ? (
+            <NotStoredMark />
+          ) : (
+            <span className={`msg-read-pill${read ? ' read' : ''}`}>{read ? '已读' : '未读'}</span>
+          )}
           {group && read ? (
             <button type="button" className="msg-read-list" onClick={openReaders}>
               查看

@@ -133,19 +133,29 @@ export function quoteName(quoted: MessageModel, holder: QuoteRecords, me: UserIn
   return userFromJson(quoted.from)?.nickName ?? '';
 }
 
+/** The name and preview of the quoted message; null when it is not in the list. */
+export function quoteParts(
+  quoteMsgId: string,
+  holder: QuoteRecords & Pick<ChatPageProvider, 'messageList'>,
+  me: UserInfoModel | null,
+): { name: string; preview: string } | null {
+  if (quoteMsgId === '') return null;
+  let quoted: MessageModel | undefined;
+  // newest first: the last match is the oldest of repeated ids
+  for (const m of holder.messageList) if (m.msgId === quoteMsgId) quoted = m;
+  if (!quoted) return null;
+  const preview = MessageModel.getConversationContent(quoted.content, quoted.msgType);
+  return { name: quoteName(quoted, holder, me), preview };
+}
+
 /** "name: preview" of the quoted message; "" when it is not in the list. */
 export function quoteMessageContent(
   quoteMsgId: string,
   holder: QuoteRecords & Pick<ChatPageProvider, 'messageList'>,
   me: UserInfoModel | null,
 ): string {
-  if (quoteMsgId === '') return '';
-  let quoted: MessageModel | undefined;
-  // newest first: the last match is the oldest of repeated ids
-  for (const m of holder.messageList) if (m.msgId === quoteMsgId) quoted = m;
-  if (!quoted) return '';
-  const preview = MessageModel.getConversationContent(quoted.content, quoted.msgType);
-  return `${quoteName(quoted, holder, me)}: ${preview}`;
+  const parts = quoteParts(quoteMsgId, holder, me);
+  return parts ? `${parts.name}: ${parts.preview}` : '';
 }
 
 export interface LeftSender {

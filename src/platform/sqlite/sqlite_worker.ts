@@ -1,8 +1,10 @@
 // Dedicated Worker: sqlite-wasm on the opfs-sahpool VFS. Requests are answered strictly in
-// arrival order; those that arrive while the VFS is still starting wait in `backlog`.
+// arrival order; those that arrive while the VFS is still starting (which includes waiting for the
+// Worker of a page before to let go of the files) wait in `backlog`.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, toHostError } from './engine';
 import { GroupCommit, type Incoming } from './group_commit';
+import { openWhileHeld } from './pool_retry';
 import type { HostError, HostReply } from './protocol';
 
 const scope = self as unknown as {
@@ -31,7 +33,17 @@ scope.onmessage = (ev) => {
 
 async function start(): Promise<SqliteEngine> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 6 });
+  const pool = await openWhileHeld((attempt) => {
+    const options = {
+      name: 'opfs-sahpool',
+      initialCapacity: 6,
+      // by default a failed start deletes the whole pool, the user's files with it
+      preserveOnInitFailure: true,
+      // without it a failed start is remembered and every later attempt fails the same way
+      forceReinitIfPreviouslyFailed: attempt > 0,
+    };
+    return sqlite3.installOpfsSAHPoolVfs(options);
+  });
   return new SqliteEngine(sqlite3, (path) => {
     const db = new pool.OpfsSAHPoolDb(path);
     // Only this Worker can hold the pool, so nobody else needs the lock. Keeping it spares

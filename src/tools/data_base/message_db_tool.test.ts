@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
 import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
 import { DBManager } from './db_manager';
@@ -97,5 +97,58 @@ describe('MessageDbTool', () => {
       (await tool().queryByConversation(message('', { conversationId: 'g1' }))).map((m) => m.msgId),
     ).toEqual(['3']);
     expect(await tool().deleteAll()).toBe(1);
+  });
+});
+
+/** Counts the statements handed to the open database from now on. */
+async function statementCounter(): Promise<() => number> {
+  const db = await DBManager.getInstance().getDatabase;
+  const spies = (['execute', 'rawQuery', 'rawInsert', 'rawUpdate'] as const).map((name) =>
+    vi.spyOn(db, name),
+  );
+  return () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+}
+
+const dump = async () =>
+  (await DBManager.getInstance().getDatabase).rawQuery('SELECT * FROM MessageTable ORDER BY rowid');
+
+describe('writes of many messages in one statement', () => {
+  const seed = async (n: number) => {
+    for (let i = 0; i < n; i++) await tool().insert(message(String(i), { content: `c${i}` }));
+  };
+
+  it('updateMessages leaves the rows as one updateMessage per record would, in one statement', async () => {
+    const records = [
+      message('0', { content: 'first', read: 'true' }),
+      message('1', { content: 'x', read: '', groups: 1, msgType: MsgTypeEnum.image }),
+      message('0', { content: 'last of a repeated id wins', read: 'true' }),
+      message('not-stored', { read: 'true' }),
+      message('2', { conversationId: 'g7', from: '{"userId":"9"}', read: 'true' }),
+    ];
+    await seed(3);
+    for (const m of records) await tool().updateMessage(m);
+    const oneByOne = await dump();
+
+    await freshDatabase();
+    await seed(3);
+    const count = await statementCounter();
+    await tool().updateMessages(records);
+    expect(count()).toBe(1);
+    expect(await dump()).toEqual(oneByOne);
+  });
+
+  it('markRead marks the named stored rows of thousands in one statement and nothing else', async () => {
+    const db = await DBManager.getInstance().getDatabase;
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < 3000; i++)
+        await txn.insert('MessageTable', { conversationId: '2_1', msgId: String(i), uniqueMsgId: `1_${i}` });
+    });
+    const ids = Array.from({ length: 10_000 }, (_, i) => `1_${i * 2}`);
+    const count = await statementCounter();
+    expect(await tool().markRead(ids)).toBe(1500);
+    expect(count()).toBe(1);
+    const rows = await db.rawQuery("SELECT msgId FROM MessageTable WHERE read = 'true' ORDER BY rowid");
+    expect(rows.map((r) => Number(r.msgId) % 2)).toEqual(Array(1500).fill(0));
+    expect(await tool().markRead([])).toBe(0);
   });
 });

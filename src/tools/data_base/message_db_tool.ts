@@ -155,6 +155,35 @@ export class MessageDbTool {
     );
   }
 
+  /**
+   * `updateMessage` of every record, in one statement: thousands of read marks would otherwise
+   * hold every later statement behind them. Of records sharing a `uniqueMsgId` the last wins, as
+   * one update after another would leave it.
+   */
+  updateMessages(messages: readonly MessageModel[]): Promise<void> {
+    if (messages.length === 0) return Promise.resolve();
+    const byId = new Map<string, Record<string, SqlValue>>();
+    for (const m of messages) byId.set(m.uniqueMsgId, { ...messageRowValues(m), read: m.read });
+    const columns = [...Object.keys(messageRowValues(messages[0])), 'read'];
+    const set = columns.map((c) => `"${c}" = j.value ->> '${c}'`).join(', ');
+    const sql =
+      `UPDATE ${TABLE} SET ${set} FROM json_each(?) AS j ` +
+      `WHERE ${TABLE}.uniqueMsgId = j.value ->> 'uniqueMsgId'`;
+    const rows = JSON.stringify([...byId.values()]);
+    return withDatabase((db) => db.rawUpdate(sql, [rows])).then(() => undefined);
+  }
+
+  /**
+   * Marks the rows of these unique ids read ("true"), in one statement; ids not stored change
+   * nothing. The number of rows marked.
+   */
+  markRead(uniqueMsgIds: readonly string[]): Promise<number> {
+    if (uniqueMsgIds.length === 0) return Promise.resolve(0);
+    const sql = `UPDATE ${TABLE} SET read = 'true' WHERE uniqueMsgId IN (SELECT value FROM json_each(?))`;
+    const ids = JSON.stringify(uniqueMsgIds);
+    return withDatabase((db) => db.rawUpdate(sql, [ids]));
+  }
+
   query(message: MessageModel): Promise<MessageModel[]> {
     const args = [message.uniqueMsgId];
     return withDatabase((db) =>

@@ -1,6 +1,6 @@
 // Chat messages to a friend, a group or a service account: encrypted content, accepted only when
 // the server answers `data.status` "0".
-import { BaseHttp, type OnError, type OnSuccess } from '../../../http/base_http';
+import { BaseHttp, cutFailureText, type OnError, type OnSuccess } from '../../../http/base_http';
 import { HttpMethod } from '../../../http/http_method';
 import { isJsonMap } from '../../../model/json_fields';
 import type { MessageModel } from '../../../model/message_model';
@@ -51,7 +51,7 @@ export abstract class SendMsgHttpApi extends BaseHttp {
         const data = reply.data;
         if (!isJsonMap(data)) return fail(SEND_FAILED);
         if (data.status === '0') return void onSuccess(reply);
-        fail(typeof data.statusLabel === 'string' ? data.statusLabel : SEND_FAILED);
+        fail(typeof data.statusLabel === 'string' ? cutFailureText(data.statusLabel) : SEND_FAILED);
       },
       { params: this.messageBody(message, content) },
     );

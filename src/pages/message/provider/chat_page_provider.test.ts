@@ -1,11 +1,13 @@
 // The chat holder over the real store and the mock back-end.
 import { MessageModel } from '../../../model/message_model';
+import { toastTexts } from '../../../platform/loading';
 import { DBManager } from '../../../tools/data_base/db_manager';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
 import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
 import { conversation, group, user } from '../../../tools/data_base/test_fixtures';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
+import { MESSAGE_NOT_STORED } from '../tools/socket_dispatch';
 import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/test_harness';
 import { BarKeyBoardType, ChatPageProvider } from './chat_page_provider';
 
@@ -111,6 +113,26 @@ describe('storing and deleting', () => {
     expect(chat.messageList.map((m) => m.msgId)).toEqual(listed);
   });
 
+  it('a message the store refused is listed as not stored and the user is told; a failed delete says so', async () => {
+    const id = `p_${me}`;
+    await chat.getMessageListFromLocal(id);
+    const refused = msg(id, '7');
+    const store = MessageDbTool.getInstance();
+    vi.spyOn(store, 'insert').mockRejectedValueOnce(new Error('database or disk is full'));
+    await chat.insertDataBaseMessageModel(refused);
+    await chat.insertDataBaseMessageModel(msg(id, '8'));
+    expect(chat.messageList.map((m) => [m.msgId, chat.isUnstored(m)])).toEqual([
+      ['8', false],
+      ['7', true],
+    ]);
+    expect(toastTexts()).toEqual([MESSAGE_NOT_STORED]);
+
+    vi.spyOn(store, 'delete').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await chat.deleteDataBaseMessageModel(msg(id, '8'))).toBe(false);
+    expect(await chat.deleteDataBaseMessageModel(msg(id, '7'))).toBe(true);
+    expect(await chat.deleteDataBaseMessageModel(new MessageModel({ conversationId: id }))).toBe(false);
+  });
+
   it('a disposed holder still stores, and notifies nobody', async () => {
     await chat.getMessageListFromLocal(`p_${me}`);
     let notified = 0;
@@ -125,7 +147,59 @@ describe('storing and deleting', () => {
   });
 });
 
+/** Counts the statements handed to the store from now on. */
+async function statementCounter(): Promise<() => number> {
+  const db = await DBManager.getInstance().getDatabase;
+  const spies = (['execute', 'rawQuery', 'rawInsert', 'rawUpdate'] as const).map((name) =>
+    vi.spyOn(db, name),
+  );
+  return () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+}
+
 describe('read marks', () => {
+  it('marks a whole list in one statement', async () => {
+    const list = Array.from({ length: 500 }, (_, i) => msg(`p_${me}`, String(i)));
+    for (const m of list) await MessageDbTool.getInstance().insert(m);
+    const count = await statementCounter();
+    chat.setMessageRead(list);
+    await settled();
+    // the settle itself asks the store once
+    expect(count()).toBe(2);
+    const stored = await MessageDbTool.getInstance().queryByConversation(list[0]);
+    expect(stored.filter((m) => m.read === 'true')).toHaveLength(500);
+  });
+
+  it('reports made while one is on its way go out merged after it, each id once and in order', async () => {
+    const f = (id: string) => msg(`p_${me}`, id);
+    const g = (id: string, sender: string) => msg('g', id, sender);
+    chat.setMessageRead([f('1')]);
+    chat.setMessageRead([f('2')]);
+    chat.setMessageRead([f('3'), f('4')]);
+    chat.setMessageRead([g('5', 'x')]);
+    chat.setMessageRead([g('6', 'y')]);
+    chat.setMessageRead([f('7')]);
+    expect(sentTo('/msg/read')).toHaveLength(1);
+    await world.requestsDone();
+    expect(sentTo('/msg/read').map((r) => [r.path, r.params])).toEqual([
+      ['/msg/readFriendMsg', { sendId: 'p', msgIds: ['1'] }],
+      ['/msg/readFriendMsg', { sendId: 'p', msgIds: ['2', '3', '4'] }],
+      [
+        '/msg/readGroupMsg',
+        {
+          groupId: 'g',
+          msgList: [
+            { sendId: 'x', msgIds: ['5'] },
+            { sendId: 'y', msgIds: ['6'] },
+          ],
+        },
+      ],
+      ['/msg/readFriendMsg', { sendId: 'p', msgIds: ['7'] }],
+    ]);
+    // with nothing on its way, the next report goes at once
+    chat.setMessageRead([f('8')]);
+    expect(sentTo('/msg/read')).toHaveLength(5);
+  });
+
   it('one-to-one: marked read in the store, one report of every id', async () => {
     const list = [msg(`p_${me}`, '1'), msg(`p_${me}`, '2')];
     for (const m of list) await MessageDbTool.getInstance().insert(m);

@@ -19,6 +19,7 @@ import { FriendProvider } from '../../friend/provider/friend_provider';
 import { GetGroupInfoApi, GetGroupMembersApi } from '../../group/api/group_api';
 import { ReadFriendMsgApi, ReadGroupMsgApi } from '../api/message_api';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from '../tools/message_util';
+import { MESSAGE_NOT_STORED } from '../tools/socket_dispatch';
 import {
   AutoScrollController,
   FocusNode,
@@ -38,6 +39,35 @@ export enum BarKeyBoardType {
 
 function errorName(e: unknown): string {
   return e instanceof Error ? e.name : 'Error';
+}
+
+/** One read request: the messages, and what the first of them chose (endpoint and its target). */
+interface ReadReport {
+  key: string;
+  oneToOne: boolean;
+  messages: MessageModel[];
+}
+
+/** The report of the messages; refused or failed reports are neither shown nor retried. */
+function sendReadReport({ oneToOne, messages }: ReadReport): Promise<unknown> {
+  const first = messages[0];
+  if (oneToOne) {
+    return new ReadFriendMsgApi().request(
+      () => {},
+      () => {},
+      { params: { sendId: first.senderId, msgIds: messages.map((m) => m.msgId) } },
+    );
+  }
+  return new ReadGroupMsgApi().request(
+    () => {},
+    () => {},
+    {
+      params: {
+        groupId: first.conversationId,
+        msgList: messages.map((m) => ({ sendId: m.senderId, msgIds: [m.msgId] })),
+      },
+    },
+  );
 }
 
 /** The change-notifying holder of one open chat (and of the chat history view). */
@@ -68,6 +98,12 @@ export class ChatPageProvider extends ChangeNotifier {
   serviceInfoModel: UserInfoModel | null = null;
   private _quoteMsgModel: MessageModel | null = null;
   private _aitaSelectUserList: UserInfoModel[] = [];
+  /** Listed messages the store refused. */
+  private readonly unstored = new WeakSet<MessageModel>();
+  /** Whether read reports are on their way (sent, not yet returned). */
+  private readReportsOnTheirWay = false;
+  /** Reports made meanwhile, in order; neighbours of one request merged. */
+  private readonly waitingReadReports: ReadReport[] = [];
 
   static withConversationId(): ChatPageProvider {
     return new ChatPageProvider();
@@ -252,10 +288,6 @@ export class ChatPageProvider extends ChangeNotifier {
     return this.localUserList;
   }
 
-  /**
-   * Stores the message and lists it when it belongs to this conversation. A message the store
-   * ignored as a duplicate is already listed (or belongs to no open list) and is not added again.
-   */
   /** The title's records take the name a pushed message of this group carried. */
   followGroupName(name: string): void {
     if (name === '') return;
@@ -267,12 +299,24 @@ export class ChatPageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether the store refused this listed message: the row says so, as the next load will not have it. */
+  isUnstored(message: MessageModel): boolean {
+    return this.unstored.has(message);
+  }
+
+  /**
+   * Stores the message and lists it when it belongs to this conversation. A message the store
+   * ignored as a duplicate is already listed (or belongs to no open list) and is not added again.
+   * One the store refused is still listed, marked as not stored, and the user is told.
+   */
   async insertDataBaseMessageModel(message: MessageModel): Promise<void> {
     let inserted = true;
     try {
       inserted = (await MessageDbTool.getInstance().insert(message)) !== 0;
     } catch (e) {
       debugLog('往本地存储消息失败:', errorName(e));
+      this.unstored.add(message);
+      showToast(MESSAGE_NOT_STORED);
     }
     if (!inserted || message.conversationId !== this.conversationID) return;
     this.messageList.splice(0, 0, message);
@@ -280,57 +324,72 @@ export class ChatPageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Deletes the message (by `uniqueMsgId`) from the store and from the list. */
-  async deleteDataBaseMessageModel(message: MessageModel): Promise<void> {
+  /**
+   * Deletes the message (by `uniqueMsgId`) from the store and from the list. Yields false when
+   * the store did not delete it (no `uniqueMsgId`, or the statement failed).
+   */
+  async deleteDataBaseMessageModel(message: MessageModel): Promise<boolean> {
     const unique = message.uniqueMsgId;
     if (unique === '') {
       debugLog('不好意思哟,删除特定的消息，必须要传 uniqueMsgId ,以避免误删!');
-      return;
+      return false;
     }
+    let deleted = true;
     try {
       await MessageDbTool.getInstance().delete(message);
     } catch (e) {
       debugLog('删除本地消息失败:', errorName(e));
+      deleted = false;
     }
     const listed = this.messageList.some((m) => m.uniqueMsgId === unique);
-    if (message.conversationId !== this.conversationID && !listed) return;
+    if (message.conversationId !== this.conversationID && !listed) return deleted;
     this.messageList = this.messageList.filter((m) => m.uniqueMsgId !== unique);
     this.listViewScrollToBottom();
     this.notifyListeners();
+    return deleted;
   }
 
-  /** Marks the messages read locally and reports them in one request; nobody is notified. */
+  /**
+   * Marks the messages read locally (one statement) and reports them; nobody is notified. A report
+   * made while an earlier one of this chat is still on its way waits for it, and the reports that
+   * gathered meanwhile go out merged: a burst of pushes is reported in a few requests, each id once.
+   */
   setMessageRead(messages: readonly MessageModel[]): void {
     if (messages.length === 0) {
       debugLog('想要设置消息已读，你得先传个不为空的消息列表吧！');
       return;
     }
-    const store = MessageDbTool.getInstance();
-    for (const m of messages) {
-      m.read = 'true';
-      void store.updateMessage(m).catch((e: unknown) => debugLog('更新消息已读失败:', errorName(e)));
-    }
+    for (const m of messages) m.read = 'true';
+    void MessageDbTool.getInstance()
+      .updateMessages(messages)
+      .catch((e: unknown) => debugLog('更新消息已读失败:', errorName(e)));
     // one recount after the marks, which the store runs after them
     void MessageUtil.instance.conversationProvider?.showUnreadMessageCount();
     const first = messages[0];
-    if (isOneToOneConversationId(first.conversationId)) {
-      void new ReadFriendMsgApi().request(
-        () => {},
-        () => {},
-        { params: { sendId: first.senderId, msgIds: messages.map((m) => m.msgId) } },
-      );
-    } else {
-      void new ReadGroupMsgApi().request(
-        () => {},
-        () => {},
-        {
-          params: {
-            groupId: first.conversationId,
-            msgList: messages.map((m) => ({ sendId: m.senderId, msgIds: [m.msgId] })),
-          },
-        },
-      );
+    const report: ReadReport = isOneToOneConversationId(first.conversationId)
+      ? { key: `friend ${first.senderId}`, oneToOne: true, messages: [...messages] }
+      : { key: `group ${first.conversationId}`, oneToOne: false, messages: [...messages] };
+    if (!this.readReportsOnTheirWay) {
+      this.sendReadReports([report]);
+      return;
     }
+    const last = this.waitingReadReports.at(-1);
+    if (last?.key === report.key) last.messages.push(...report.messages);
+    else this.waitingReadReports.push(report);
+  }
+
+  private sendReadReports(reports: readonly ReadReport[]): void {
+    this.readReportsOnTheirWay = true;
+    let open = reports.length;
+    // the next round starts as the last of this one returns, in the same turn
+    const returned = () => {
+      open -= 1;
+      if (open > 0) return;
+      const next = this.waitingReadReports.splice(0);
+      if (next.length > 0) this.sendReadReports(next);
+      else this.readReportsOnTheirWay = false;
+    };
+    for (const report of reports) void sendReadReport(report).then(returned, returned);
   }
 
   /** Brings the newest message fully into view at the bottom. */

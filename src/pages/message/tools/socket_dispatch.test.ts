@@ -1,6 +1,7 @@
 // The receiving road through the mock back-end, the push link's frame handling and the real store.
 import { MessageModel } from '../../../model/message_model';
 import { MsgTypeEnum } from '../../../model/msg_type_enum';
+import { toastTexts } from '../../../platform/loading';
 import { readProvider } from '../../../platform/providers';
 import { FriendProvider } from '../../friend/provider/friend_provider';
 import { MessageUnReadProvider } from '../../main_tab/provider/message_unread_provider';
@@ -9,6 +10,7 @@ import { SendFriendMsgApi, SendGroupMsgApi } from '../api/send_msg_api';
 import { ChatPageProvider } from '../provider/chat_page_provider';
 import { ConversationProvider } from '../provider/conversation_provider';
 import { MessageUtil } from './message_util';
+import { MESSAGE_NOT_STORED } from './socket_dispatch';
 import {
   A_PHONE,
   B_PHONE,
@@ -145,6 +147,24 @@ describe('a message for the open chat', () => {
   });
 });
 
+describe('a burst for the open chat', () => {
+  it('is reported read in fewer requests than messages, every id once and in order', async () => {
+    openChat(oneToOne());
+    const ids: string[] = [];
+    for (const text of ['1', '2', '3', '4', '5']) ids.push(await peerSends(text));
+    await deliverAndSettle();
+    await world.requestsDone();
+    const reports = world
+      .journal('/msg/readFriendMsg')
+      .map((e) => e.body as { sendId: string; msgIds: string[] });
+    // the first goes at once; the four dispatched while it was on its way go out together after it
+    expect(reports).toEqual([
+      { sendId: world.peer.userId, msgIds: ids.slice(0, 1) },
+      { sendId: world.peer.userId, msgIds: ids.slice(1) },
+    ]);
+  });
+});
+
 describe('a message for another conversation', () => {
   it('is stored, not listed or reported, and counts unread on its row and the badge', async () => {
     const chat = openChat(world.groupId);
@@ -174,6 +194,18 @@ describe('a message for another conversation', () => {
     expect(await allRows(`SELECT nickName FROM UserTable WHERE userId = '${world.peer.userId}'`)).toEqual([
       { nickName: '陈默' },
     ]);
+  });
+});
+
+describe('a message the store refuses', () => {
+  it('with no chat open, the user is told', async () => {
+    vi.spyOn(MessageDbTool.getInstance(), 'insert').mockRejectedValueOnce(
+      new Error('database or disk is full'),
+    );
+    await peerSends('存不下');
+    await deliverAndSettle();
+    expect(await stored()).toEqual([]);
+    expect(toastTexts()).toEqual([MESSAGE_NOT_STORED]);
   });
 });
 
@@ -298,6 +330,29 @@ describe('read receipts and sync', () => {
     await Promise.all(reloads);
     expect(chat.messageList.map((m) => [m.msgId, m.read])).toEqual([[msgId, 'true']]);
     expect((await stored())[0].read).toBe('true');
+  });
+
+  it('a receipt of 10,000 ids marks the stored ones in one statement, ids as numbers or texts', async () => {
+    const me = world.me.userId;
+    const db = await DBManager.getInstance().getDatabase;
+    for (const id of ['5', 'not-named', 'own'])
+      await MessageDbTool.getInstance().insert(
+        new MessageModel({ conversationId: oneToOne(), senderId: me, msgId: id, uniqueMsgId: `${me}_${id}` }),
+      );
+    const value: unknown[] = Array.from({ length: 10_000 }, (_, i) => `x${i}`);
+    value.push(5, 'own', '');
+    pushToMe({ pushType: 'notice', msgContent: { type: 'read', value } });
+    const spies = (['execute', 'rawQuery', 'rawInsert', 'rawUpdate'] as const).map((n) => vi.spyOn(db, n));
+    world.deliver();
+    await settled();
+    // one for the marks, one for the settle itself
+    expect(spies.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(2);
+    const rows = await db.rawQuery('SELECT msgId, read FROM MessageTable ORDER BY rowid');
+    expect(rows).toEqual([
+      { msgId: '5', read: 'true' },
+      { msgId: 'not-named', read: null },
+      { msgId: 'own', read: 'true' },
+    ]);
   });
 
   it('a message sent from my other session is stored as mine, never reported read, never unread', async () => {

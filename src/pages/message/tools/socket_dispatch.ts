@@ -21,6 +21,9 @@ import { toSignIn } from '../../../utils/to_sign_in';
 import { FriendProvider } from '../../friend/provider/friend_provider';
 import { MessageUtil } from './message_util';
 
+/** Told when a message that arrived or was sent could not be stored. */
+export const MESSAGE_NOT_STORED = '消息保存失败!';
+
 /** Hands every push of the link, and its 401, to this dispatch; made once at start-up. */
 export function installPushDispatch(helper: WebSocketHelper = WebSocketHelper.instance): void {
   helper.pushReceiver = { dealWithSocketMsg, forcedSignOut };
@@ -192,7 +195,12 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
     void chat.insertDataBaseMessageModel(message);
     if (!sync && message.conversationId === chat.conversationID) chat.setMessageRead([message]);
   } else {
-    void MessageDbTool.getInstance().insert(message).catch(logFailure('往本地存储消息失败:'));
+    void MessageDbTool.getInstance()
+      .insert(message)
+      .catch((e: unknown) => {
+        debugLog('往本地存储消息失败:', errorName(e));
+        showToast(MESSAGE_NOT_STORED);
+      });
   }
 
   const list = WebSocketHelper.instance.conversationProvider;
@@ -246,17 +254,17 @@ async function recall(conversationId: string, recalled: string, failureLine: str
   }
 }
 
-/** Read receipts: the named own messages are marked read, then the open chat reloads. */
+/**
+ * Read receipts: the named own messages are marked read, then the open chat reloads. One
+ * statement for all ids: a receipt of thousands must not hold the pushes behind it.
+ */
 async function dealWithReadNotice(ids: readonly unknown[]): Promise<void> {
   const me = ownUserId();
-  const store = MessageDbTool.getInstance();
-  for (const id of ids) {
-    if (idText(id) === '') continue;
-    const found = (await store.query(new MessageModel({ uniqueMsgId: `${me}_${idText(id)}` })))[0];
-    if (!found) continue;
-    found.read = 'true';
-    await store.updateMessage(found);
-  }
+  const unique = ids
+    .map(idText)
+    .filter((id) => id !== '')
+    .map((id) => `${me}_${id}`);
+  await MessageDbTool.getInstance().markRead(unique);
   const chat = WebSocketHelper.instance.chatPageProvider;
   if (chat) void chat.getMessageListFromLocal(chat.conversationID);
 }

@@ -7,6 +7,7 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-e2e/',
+      'dist-e2e-sw/',
       'node_modules/',
       'src/proto/*_pb.ts',
       'test-results/',

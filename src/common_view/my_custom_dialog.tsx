@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { popupRoute, useNavigator, type AppNavigator } from '../platform/navigator';
 import { dp } from '../platform/screen';
 import { PublicMethod } from '../utils/public_method';
@@ -78,3 +79,44 @@ export const MyCustomDialog = {
     void nav.push(route);
   },
 };
+
+interface CancelConfirmFrameProps {
+  children: ReactNode;
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmText?: string;
+  /** Extra classes of the dialog box. */
+  className?: string;
+  label?: string;
+}
+
+/** A page's own modal box over the dim layer, with "取消" and a blue confirm button under it. */
+export function CancelConfirmFrame({
+  children,
+  onCancel,
+  onConfirm,
+  confirmText = '确定',
+  className,
+  label,
+}: CancelConfirmFrameProps) {
+  return (
+    <div className="custom-dialog-wrap">
+      <div
+        className={className ? `custom-dialog ${className}` : 'custom-dialog'}
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={label}
+      >
+        {children}
+        <div className="custom-dialog-buttons">
+          <button type="button" className="custom-dialog-cancel" onClick={onCancel}>
+            取消
+          </button>
+          <button type="button" className="custom-dialog-confirm" onClick={onConfirm}>
+            {confirmText}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { FormField } from '../../common_view/form_field';
+import { CancelConfirmFrame } from '../../common_view/my_custom_dialog';
 import { MyScaffold } from '../../common_view/my_scaffold';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import type { UserInfoModel } from '../../model/user_info_model';
@@ -43,31 +44,26 @@ interface NameDialogProps {
 function GroupNameDialog({ initial, onChange, onCancel, onConfirm }: NameDialogProps) {
   const [name, setName] = useState(initial);
   return (
-    <div className="custom-dialog-wrap">
-      <div className="custom-dialog create-group-dialog" role="alertdialog" aria-modal="true">
-        <div className="create-group-dialog-field">
-          <FormField
-            label="群名称"
-            placeholder="输入群名称"
-            maxLength={GROUP_NAME_MAX}
-            value={name}
-            onChange={(text) => {
-              setName(text);
-              onChange(text);
-            }}
-            blurOnDone
-          />
-        </div>
-        <div className="custom-dialog-buttons create-group-dialog-buttons">
-          <button type="button" className="custom-dialog-cancel" onClick={onCancel}>
-            取消
-          </button>
-          <button type="button" className="custom-dialog-confirm" onClick={onConfirm}>
-            确定创建
-          </button>
-        </div>
+    <CancelConfirmFrame
+      className="create-group-dialog"
+      confirmText="确定创建"
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    >
+      <div className="create-group-dialog-field">
+        <FormField
+          label="群名称"
+          placeholder="输入群名称"
+          maxLength={GROUP_NAME_MAX}
+          value={name}
+          onChange={(text) => {
+            setName(text);
+            onChange(text);
+          }}
+          blurOnDone
+        />
       </div>
-    </div>
+    </CancelConfirmFrame>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
+import { CancelConfirmFrame } from '../../common_view/my_custom_dialog';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { useNotifier } from '../../platform/change_notifier';
 import { showToast } from '../../platform/loading';
@@ -41,32 +42,22 @@ function ForbidDialog({
     onPicked(position);
   };
   return (
-    <div className="custom-dialog-wrap">
-      <div className="custom-dialog" role="alertdialog" aria-modal="true" aria-label="禁言时长">
-        <div className="member-admin-options">
-          {FORBID_OPTIONS.map((text, position) => (
-            <button
-              key={text}
-              type="button"
-              className="member-admin-option"
-              aria-pressed={holder.selectIndex === position}
-              onClick={() => (holder.selectIndex = position)}
-            >
-              <span>{text}</span>
-              <img src={assetUrl(holder.selectIndex === position ? PICKED_MARK : UNPICKED_MARK)} alt="" />
-            </button>
-          ))}
-        </div>
-        <div className="custom-dialog-buttons">
-          <button type="button" className="custom-dialog-cancel" onClick={close}>
-            取消
+    <CancelConfirmFrame label="禁言时长" onCancel={close} onConfirm={confirm}>
+      <div className="member-admin-options">
+        {FORBID_OPTIONS.map((text, position) => (
+          <button
+            key={text}
+            type="button"
+            className="member-admin-option"
+            aria-pressed={holder.selectIndex === position}
+            onClick={() => (holder.selectIndex = position)}
+          >
+            <span>{text}</span>
+            <img src={assetUrl(holder.selectIndex === position ? PICKED_MARK : UNPICKED_MARK)} alt="" />
           </button>
-          <button type="button" className="custom-dialog-confirm" onClick={confirm}>
-            确定
-          </button>
-        </div>
+        ))}
       </div>
-    </div>
+    </CancelConfirmFrame>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FormField } from '../../common_view/form_field';
+import { CancelConfirmFrame } from '../../common_view/my_custom_dialog';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { showToast } from '../../platform/loading';
 import { popupRoute, useNavigator, type Route } from '../../platform/navigator';
@@ -31,32 +32,22 @@ interface NameDialogProps {
 function NameDialog({ initial, onChange, onCancel, onConfirm }: NameDialogProps) {
   const [name, setName] = useState(initial);
   return (
-    <div className="custom-dialog-wrap">
-      <div className="custom-dialog" role="alertdialog" aria-modal="true" aria-label="设置昵称">
-        <div className="member-admin-dialog-field">
-          <FormField
-            label="昵称"
-            placeholder="输入昵称"
-            inputMode="email"
-            maxLength={MEMBER_NAME_MAX}
-            value={name}
-            onChange={(text) => {
-              setName(text);
-              onChange(text);
-            }}
-            blurOnDone
-          />
-        </div>
-        <div className="custom-dialog-buttons">
-          <button type="button" className="custom-dialog-cancel" onClick={onCancel}>
-            取消
-          </button>
-          <button type="button" className="custom-dialog-confirm" onClick={onConfirm}>
-            确定
-          </button>
-        </div>
+    <CancelConfirmFrame label="设置昵称" onCancel={onCancel} onConfirm={onConfirm}>
+      <div className="member-admin-dialog-field">
+        <FormField
+          label="昵称"
+          placeholder="输入昵称"
+          inputMode="email"
+          maxLength={MEMBER_NAME_MAX}
+          value={name}
+          onChange={(text) => {
+            setName(text);
+            onChange(text);
+          }}
+          blurOnDone
+        />
       </div>
-    </div>
+    </CancelConfirmFrame>
   );
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JsonFormatError } from './json_fields';
 import { MessageModel } from './message_model';
 import { MsgTypeEnum } from './msg_type_enum';
@@ -101,7 +101,19 @@ describe('MessageModel', () => {
     ['{"a":1', false],
     ['hello', false],
     ['{"a":1} x', false],
+    ['', false],
+    [' \n{"a":1}', true],
+    ['-1', true],
+    ['false', true],
+    ['https://cdn.example.com/a.png', false],
+    ['nice', false],
   ])('isJsonString(%j) is %s', (text, expected) => {
     expect(MessageModel.isJsonString(text)).toBe(expected);
+  });
+
+  it('answers a picture address without a parse that throws', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(MessageModel.isJsonString('https://cdn.example.com/a.png')).toBe(false);
+    expect(parse).not.toHaveBeenCalled();
   });
 });

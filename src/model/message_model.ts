@@ -55,6 +55,9 @@ const schema = defineSchema({
 export type MessageFields = ValuesOf<typeof schema>;
 
 /** One chat message as stored locally and shown; toJson writes 21 keys, the sender under "comeFrom" too. */
+/** How a JSON text can begin: whitespace, then a value's first character. */
+const JSON_START = /^[\t\n\r ]*[{["\-0-9tfn]/;
+
 export class MessageModel extends recordClass(schema, { alsoWriteAs: { from: 'comeFrom' } }) {
   /** Throws JsonFormatError when a value has the wrong kind. */
   static fromJson(json: unknown): MessageModel {
@@ -84,7 +87,9 @@ export class MessageModel extends recordClass(schema, { alsoWriteAs: { from: 'co
 
   /** Whether a JSON decoder accepts the whole text; the empty text is not JSON. */
   static isJsonString(text: string): boolean {
-    if (text === '') return false;
+    // most texts asked about (picture addresses, plain words) cannot begin a JSON value: say so
+    // without a parse that throws, which is costly on the list's every reload
+    if (!JSON_START.test(text)) return false;
     try {
       JSON.parse(text);
       return true;

@@ -3,9 +3,10 @@
 import { act, cleanup, render } from '@testing-library/react';
 import axios from 'axios';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished, vi } from 'vitest';
 import { BaseHttp } from '../http/base_http';
 import { resetClientState, startTestBackend, type TestBackend } from '../http/test_backend';
+import type { JsonMap } from '../model/json_fields';
 import { UserInfoModel } from '../model/user_info_model';
 import type { ChangeNotifier } from '../platform/change_notifier';
 import { Loading, toastTexts } from '../platform/loading';
@@ -139,5 +140,47 @@ export function pageTestWorld(phone: string | null, before?: () => void | Promis
       return backend!;
     },
     bodies: (path) => backend!.server.control.entries(path).map((e) => e.body),
+  };
+}
+
+/**
+ * Holds the first reply of one endpoint until `release`; its later requests go as usual. Set on
+ * the endpoint's own class only, so other requests are untouched; undone when the test ends.
+ */
+export function holdFirstReply(api: { prototype: BaseHttp }) {
+  const inner = BaseHttp.prototype.request;
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  let delivered: Promise<unknown> | null = null;
+  const calls = { count: 0 };
+  const held: BaseHttp['request'] = function (this: BaseHttp, onError, onSuccess, opts) {
+    calls.count += 1;
+    if (delivered) return inner.call(this, onError, onSuccess, opts);
+    let reply: JsonMap | undefined;
+    let error: string | undefined;
+    const answered = inner.call(
+      this,
+      (m) => (error = m),
+      (r) => (reply = r),
+      opts,
+    );
+    const late = answered.then(async (result) => {
+      await gate;
+      if (reply) onSuccess(reply);
+      else if (error !== undefined) onError(error);
+      return result;
+    });
+    delivered = late;
+    return late;
+  };
+  Object.defineProperty(api.prototype, 'request', { value: held, configurable: true, writable: true });
+  onTestFinished(() => void delete (api.prototype as Partial<BaseHttp>).request);
+  return {
+    calls,
+    release: () =>
+      act(async () => {
+        open();
+        await delivered;
+      }),
   };
 }

@@ -3,8 +3,6 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { groupById, type MemberType } from '../../../mock-backend/routes/groups';
-import { BaseHttp } from '../../http/base_http';
-import type { JsonMap } from '../../model/json_fields';
 import { toastTexts } from '../../platform/loading';
 import { NavigatorView, pageRoute, useRoute } from '../../platform/navigator';
 import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
@@ -15,6 +13,7 @@ import { ChatPageProvider } from '../message/provider/chat_page_provider';
 import { ConversationProvider } from '../message/provider/conversation_provider';
 import { MessageUtil } from '../message/tools/message_util';
 import { resetWorld, settled, startWorld, stopWorld, type World } from '../message/tools/test_harness';
+import { holdFirstReply } from '../../common_view/page_test_kit';
 import { GroupMember } from '../../model/group_model';
 import { GetGroupInfoApi, GetGroupMembersApi } from './api/group_api';
 import { groupInfoLinks } from './group_info_links';
@@ -161,50 +160,6 @@ describe('what each role sees and may do', () => {
     expect(screen.getByRole('button', { name: '删除并退出群聊' })).toBeTruthy();
     expect(toastTexts()).toEqual(['网络繁忙']);
   });
-});
-
-/** Holds back the first reply of `api` until released; the server has answered it already. */
-function holdFirstReply(api: { prototype: BaseHttp }) {
-  const inner = BaseHttp.prototype.request;
-  let open!: () => void;
-  const gate = new Promise<void>((r) => (open = r));
-  let delivered: Promise<unknown> | null = null;
-  const calls = { count: 0 };
-  const held: BaseHttp['request'] = function (this: BaseHttp, onError, onSuccess, opts) {
-    calls.count += 1;
-    if (delivered) return inner.call(this, onError, onSuccess, opts);
-    let reply: JsonMap | undefined;
-    let error: string | undefined;
-    const answered = inner.call(
-      this,
-      (m) => (error = m),
-      (r) => (reply = r),
-      opts,
-    );
-    const late = answered.then(async (result) => {
-      await gate;
-      if (reply) onSuccess(reply);
-      else if (error !== undefined) onError(error);
-      return result;
-    });
-    delivered = late;
-    return late;
-  };
-  // on the endpoint's own class only: the other requests go as usual
-  Object.defineProperty(api.prototype, 'request', { value: held, configurable: true, writable: true });
-  undo.push(() => delete (api.prototype as Partial<BaseHttp>).request);
-  return {
-    calls,
-    release: () =>
-      act(async () => {
-        open();
-        await delivered;
-      }),
-  };
-}
-const undo: (() => void)[] = [];
-afterEach(() => {
-  for (const u of undo.splice(0)) u();
 });
 
 describe('reloads', () => {

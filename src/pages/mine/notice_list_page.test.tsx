@@ -2,9 +2,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
-import { BaseHttp, type RequestResult } from '../../http/base_http';
-import type { JsonMap } from '../../model/json_fields';
+import {
+  holdFirstReply,
+  openPage,
+  pageTestWorld,
+  requestsDone,
+  whenToast,
+} from '../../common_view/page_test_kit';
 import { pageLinks } from '../page_links';
 import { ConversationPage } from '../message/conversation_page';
 import { GetNoticeListApi } from './api/mine_api';
@@ -64,50 +68,9 @@ vi.mock('../message/provider/conversation_provider', async () => {
 });
 
 const world = pageTestWorld('13800000001');
-const undo: (() => void)[] = [];
 afterEach(() => {
-  for (const u of undo.splice(0)) u();
   pageLinks.clear();
 });
-
-/** Holds the next list reply until released; later requests go as usual. */
-function holdNextListReply() {
-  const inner = BaseHttp.prototype.request;
-  let open!: () => void;
-  const gate = new Promise<void>((r) => (open = r));
-  let delivered: Promise<RequestResult> | null = null;
-  const held: BaseHttp['request'] = function (this: BaseHttp, onError, onSuccess, opts) {
-    if (delivered) return inner.call(this, onError, onSuccess, opts);
-    let reply: JsonMap | undefined;
-    let error: string | undefined;
-    const answered = inner.call(
-      this,
-      (m) => (error = m),
-      (r) => (reply = r),
-      opts,
-    );
-    delivered = answered.then(async (result) => {
-      await gate;
-      if (reply) onSuccess(reply);
-      else if (error !== undefined) onError(error);
-      return result;
-    });
-    return delivered;
-  };
-  Object.defineProperty(GetNoticeListApi.prototype, 'request', {
-    value: held,
-    configurable: true,
-    writable: true,
-  });
-  undo.push(() => delete (GetNoticeListApi.prototype as Partial<BaseHttp>).request);
-  return {
-    release: () =>
-      act(async () => {
-        open();
-        await delivered;
-      }),
-  };
-}
 
 const titles = () => [...document.querySelectorAll('.notice-card-title')].map((e) => e.textContent);
 const footer = () => document.querySelector('.notice-footer')?.textContent;
@@ -174,7 +137,7 @@ describe('the notice list', () => {
 
   it('a refresh replaces the list, and a load more still under way lands nowhere', async () => {
     await openList();
-    const held = holdNextListReply();
+    const held = holdFirstReply(GetNoticeListApi);
     fireEvent.click(screen.getByRole('button', { name: 'scroll to end' }));
     fireEvent.click(screen.getByRole('button', { name: 'pull' }));
     await requestsDone();
@@ -190,7 +153,7 @@ describe('the notice list', () => {
   });
 
   it('a load asked while page 1 is under way waits for it and asks nothing itself', async () => {
-    const held = holdNextListReply();
+    const held = holdFirstReply(GetNoticeListApi);
     openPage(() => <NoticeListPage />);
     fireEvent.click(screen.getByRole('button', { name: 'scroll to end' }));
     await held.release();

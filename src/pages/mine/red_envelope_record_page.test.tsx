@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  holdFirstReply,
+  openPage,
+  pageTestWorld,
+  requestsDone,
+  whenToast,
+} from '../../common_view/page_test_kit';
 import { walletOf } from '../../../mock-backend/routes/wallet.ts';
-import { BaseHttp, type RequestResult } from '../../http/base_http';
-import type { JsonMap } from '../../model/json_fields';
 import {
   getRedEnvelopeReceiveDataApi,
   getRedEnvelopeSendDataApi,
@@ -28,47 +32,6 @@ vi.mock('antd-mobile', async (importOriginal) => ({
 
 const LIN = '13800000001';
 const world = pageTestWorld(LIN);
-
-type Api = { prototype: BaseHttp };
-const undo: (() => void)[] = [];
-afterEach(() => {
-  for (const u of undo.splice(0)) u();
-});
-
-/** Holds the next reply of one endpoint until released; its other requests go as usual. */
-function holdNextReply(api: Api) {
-  const inner = BaseHttp.prototype.request;
-  let open!: () => void;
-  const gate = new Promise<void>((r) => (open = r));
-  let delivered: Promise<RequestResult> | null = null;
-  const held: BaseHttp['request'] = function (this: BaseHttp, onError, onSuccess, opts) {
-    if (delivered) return inner.call(this, onError, onSuccess, opts);
-    let reply: JsonMap | undefined;
-    let error: string | undefined;
-    const answered = inner.call(
-      this,
-      (m) => (error = m),
-      (r) => (reply = r),
-      opts,
-    );
-    delivered = answered.then(async (result) => {
-      await gate;
-      if (reply) onSuccess(reply);
-      else if (error !== undefined) onError(error);
-      return result;
-    });
-    return delivered;
-  };
-  Object.defineProperty(api.prototype, 'request', { value: held, configurable: true, writable: true });
-  undo.push(() => delete (api.prototype as Partial<BaseHttp>).request);
-  return {
-    release: () =>
-      act(async () => {
-        open();
-        await delivered;
-      }),
-  };
-}
 
 /** The records the mock answers with (it makes the wallet on first use, here or on the request). */
 const wallet = async () =>
@@ -108,7 +71,7 @@ describe('RedEnvelopeRecordPage', () => {
     const { sent, received } = await wallet();
     openPage(() => <RedEnvelopeRecordPage />);
     await requestsDone();
-    const stats = holdNextReply(getRedEnvelopeReceiveDataApi);
+    const stats = holdFirstReply(getRedEnvelopeReceiveDataApi);
     await pickMode('我收到的红包');
     expect(screen.queryByRole('menu')).toBeNull();
     expect(sentence()).toBe(`我共收到了${sent.length}个红包`);
@@ -138,7 +101,7 @@ describe('RedEnvelopeRecordPage', () => {
     '%s while the first load runs: the records of the mode in force, each once',
     async (_label, act1, mode) => {
       const records = (await wallet())[mode];
-      const first = holdNextReply(getRedEnvelopeSendListApi);
+      const first = holdFirstReply(getRedEnvelopeSendListApi);
       openPage(() => <RedEnvelopeRecordPage />);
       await act1();
       expect(rowTimes()).toEqual([]);
@@ -155,7 +118,7 @@ describe('RedEnvelopeRecordPage', () => {
     const { sent } = await wallet();
     openPage(() => <RedEnvelopeRecordPage />);
     await requestsDone();
-    const late = holdNextReply(getRedEnvelopeReceiveDataApi);
+    const late = holdFirstReply(getRedEnvelopeReceiveDataApi);
     await pickMode('我收到的红包');
     await pickMode('我发出的红包');
     await requestsDone();
@@ -228,8 +191,8 @@ describe('the year dialog', () => {
 
 describe('after the page closed', () => {
   it('a late reply draws nothing and starts nothing', async () => {
-    const list = holdNextReply(getRedEnvelopeSendListApi);
-    const stats = holdNextReply(getRedEnvelopeSendDataApi);
+    const list = holdFirstReply(getRedEnvelopeSendListApi);
+    const stats = holdFirstReply(getRedEnvelopeSendDataApi);
     const { nav } = openPage(() => <RedEnvelopeRecordPage />);
     await pickMode('我收到的红包');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));

@@ -1,16 +1,50 @@
 // The synchronous core shared by the Worker and the in-memory host: one request in, one
 // result out. Failures are thrown; the host turns them into a rejected promise.
-import type { Database as WasmDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { HostError, HostRequest, HostResult } from './protocol';
-import type { Row } from './types';
+import type { PreparedStatement, Database as WasmDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { HostError, HostRequest, HostResult, StatementKind } from './protocol';
+import type { Row, SqlValue } from './types';
 
 export interface OpenedFile {
   db: WasmDatabase;
   close(): void;
 }
 
+/** Compiled statements kept per file; the app issues a few dozen distinct texts over and over. */
+const CACHED_STATEMENTS = 96;
+
+/** Texts with a `;` may hold several statements, which only `exec` runs in full. */
+const SEVERAL_STATEMENTS = /;/;
+
+class StatementCache {
+  private readonly compiled = new Map<string, PreparedStatement>();
+
+  constructor(private readonly db: WasmDatabase) {}
+
+  /** The compiled statement for `sql`, the most recently used kept last. */
+  take(sql: string): PreparedStatement {
+    let stmt = this.compiled.get(sql);
+    if (stmt) {
+      this.compiled.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.compiled.size >= CACHED_STATEMENTS) {
+        const [oldest, old] = this.compiled.entries().next().value!;
+        this.compiled.delete(oldest);
+        old.finalize();
+      }
+    }
+    this.compiled.set(sql, stmt);
+    return stmt;
+  }
+
+  clear(): void {
+    for (const stmt of this.compiled.values()) stmt.finalize();
+    this.compiled.clear();
+  }
+}
+
 export class SqliteEngine {
-  private readonly open = new Map<number, OpenedFile>();
+  private readonly open = new Map<number, OpenedFile & { statements: StatementCache }>();
   private nextHandle = 1;
 
   constructor(
@@ -18,7 +52,7 @@ export class SqliteEngine {
     private readonly openFile: (path: string) => OpenedFile,
   ) {}
 
-  private file(handle: number): OpenedFile {
+  private file(handle: number): OpenedFile & { statements: StatementCache } {
     const file = this.open.get(handle);
     if (!file) throw new Error('database is closed');
     return file;
@@ -27,6 +61,18 @@ export class SqliteEngine {
   /** Runs SQL without bound values (transaction control). */
   exec(handle: number, sql: string): void {
     this.file(handle).db.exec(sql);
+  }
+
+  /** Copies the write-ahead logs into their files, where nothing is in the way. */
+  checkpoint(): void {
+    for (const [handle, file] of this.open) {
+      if (this.inTransaction(handle)) continue;
+      try {
+        file.db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      } catch {
+        // the next quiet moment tries again
+      }
+    }
   }
 
   /** Whether a transaction is open on the file. */
@@ -39,35 +85,66 @@ export class SqliteEngine {
     switch (req.op) {
       case 'open': {
         const handle = this.nextHandle++;
-        this.open.set(handle, this.openFile(req.path));
+        const file = this.openFile(req.path);
+        this.open.set(handle, { ...file, statements: new StatementCache(file.db) });
         return { handle };
       }
       case 'close': {
-        this.open.get(req.handle)?.close();
+        const file = this.open.get(req.handle);
         this.open.delete(req.handle);
+        file?.statements.clear();
+        file?.close();
         return {};
       }
       case 'run': {
-        const { db } = this.file(req.handle);
-        const bind = req.args.length > 0 ? [...req.args] : undefined;
-        switch (req.kind) {
-          case 'query':
-            return { rows: db.selectObjects(req.sql, bind) as Row[] };
-          case 'execute':
-            db.exec({ sql: req.sql, bind });
-            return {};
-          case 'insert': {
-            db.exec({ sql: req.sql, bind });
-            const inserted = db.changes() > 0;
-            return { value: inserted ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0 };
-          }
-          case 'update':
-            db.exec({ sql: req.sql, bind });
-            return { value: db.changes() };
+        const { db, statements } = this.file(req.handle);
+        if (SEVERAL_STATEMENTS.test(req.sql)) return this.runText(db, req.kind, req.sql, req.args);
+        const stmt = statements.take(req.sql);
+        try {
+          if (req.args.length > 0) stmt.bind([...req.args] as never);
+          if (req.kind === 'query') return { rows: readAll(stmt) };
+          while (stmt.step());
+        } finally {
+          stmt.resetNoThrow(true);
         }
+        return this.outcome(db, req.kind);
       }
     }
   }
+
+  private runText(db: WasmDatabase, kind: StatementKind, sql: string, args: readonly SqlValue[]): HostResult {
+    const bind = args.length > 0 ? [...args] : undefined;
+    if (kind === 'query') return { rows: db.selectObjects(sql, bind) as Row[] };
+    db.exec({ sql, bind });
+    return this.outcome(db, kind);
+  }
+
+  private outcome(db: WasmDatabase, kind: StatementKind): HostResult {
+    switch (kind) {
+      case 'insert': {
+        const inserted = db.changes() > 0;
+        return { value: inserted ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0 };
+      }
+      case 'update':
+        return { value: db.changes() };
+      default:
+        return {};
+    }
+  }
+}
+
+function readAll(stmt: PreparedStatement): Row[] {
+  const rows: Row[] = [];
+  if (!stmt.step()) return rows;
+  const names = stmt.getColumnNames();
+  const values: SqlValue[] = [];
+  do {
+    stmt.get(values as never);
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    rows.push(row);
+  } while (stmt.step());
+  return rows;
 }
 
 export function toHostError(e: unknown): HostError {

@@ -101,3 +101,68 @@ describe('GroupCommit', () => {
     expect(engine.inTransaction(1)).toBe(false);
   });
 });
+
+describe('GroupCommit without a savepoint per statement', () => {
+  it('a statement failing part-way through its rows leaves none of them changed', () => {
+    for (const v of ['a', 'b']) run('insert', 'INSERT INTO t (v) VALUES (?)', [v]);
+    endOfTurn();
+    // the second row's new value collides with the first's: the first row's change is undone too
+    const upd = run('update', "UPDATE t SET v = 'x' WHERE v IN ('a', 'b')");
+    const next = run('insert', 'INSERT INTO t (v) VALUES (?)', ['c']);
+    endOfTurn();
+    expect(replies.find((r) => r.id === upd)?.ok).toBe(false);
+    expect(replies.find((r) => r.id === next)?.ok).toBe(true);
+    expect(rows()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('after a full disk every write of the batch is said to have failed and none is kept', () => {
+    run('execute', 'CREATE TABLE big (b BLOB)');
+    endOfTurn();
+    const pages = engine.handle({ op: 'run', handle: 1, kind: 'query', sql: 'PRAGMA page_count', args: [] });
+    run('execute', `PRAGMA max_page_count = ${Number(pages.rows![0].page_count) + 2}`);
+    replies = [];
+    const small = run('insert', 'INSERT INTO t (v) VALUES (?)', ['a']);
+    const huge = run('insert', 'INSERT INTO big (b) VALUES (zeroblob(1000000))');
+    const after = run('insert', 'INSERT INTO t (v) VALUES (?)', ['b']);
+    endOfTurn();
+    const byId = new Map(replies.map((r) => [r.id, r]));
+    expect(byId.get(huge)).toMatchObject({ ok: false, error: { resultCode: 13 } });
+    expect(byId.get(small)?.ok).toBe(false);
+    // a write after the failure starts a batch of its own
+    expect(byId.get(after)?.ok).toBe(true);
+    expect(rows()).toEqual(['b']);
+  });
+});
+
+describe('SqliteEngine statements', () => {
+  const q = (sql: string, args: (string | number)[] = []) => {
+    const r = engine.handle({ op: 'run', handle: 1, kind: 'query', sql, args });
+    return r.rows;
+  };
+
+  it('runs a text of several statements in full', () => {
+    engine.handle({
+      op: 'run',
+      handle: 1,
+      kind: 'execute',
+      sql: 'CREATE TABLE a (x); CREATE TABLE b (y)',
+      args: [],
+    });
+    expect(q("SELECT name FROM sqlite_master WHERE name IN ('a', 'b') ORDER BY name")).toEqual([
+      { name: 'a' },
+      { name: 'b' },
+    ]);
+  });
+
+  it('a compiled statement runs again with new values, also after it failed, and sees new columns', () => {
+    const insert = (v: string) =>
+      engine.handle({ op: 'run', handle: 1, kind: 'insert', sql: 'INSERT INTO t (v) VALUES (?)', args: [v] });
+    expect(insert('a').value).toBe(1);
+    expect(() => insert('a')).toThrow(/UNIQUE/);
+    expect(insert('b').value).toBe(2);
+    expect(q('SELECT * FROM t WHERE v = ?', ['b'])).toEqual([{ v: 'b' }]);
+    engine.exec(1, 'ALTER TABLE t ADD COLUMN w TEXT');
+    expect(q('SELECT * FROM t WHERE v = ?', ['b'])).toEqual([{ v: 'b', w: null }]);
+    expect(q('SELECT * FROM t WHERE v = ?', ['none'])).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
-// Writes that arrive back to back share one commit. Each statement runs in its own savepoint, so
-// a failing one undoes only itself; replies are held until the shared commit is on disk, so a
+// Writes that arrive back to back share one commit. A failing statement undoes only itself (SQLite
+// backs out a failed statement on its own); replies are held until the shared commit is on disk, so a
 // caller never hears "done" for a write that could still be lost, and replies keep their order.
 // On OPFS every commit costs several file flushes; a burst of writes pays them once.
 import type { SqliteEngine } from './engine';
@@ -12,7 +12,14 @@ export type Incoming = HostRequest & { id: number };
 const OWN_TRANSACTION =
   /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|VACUUM|ATTACH|DETACH|PRAGMA)\b|\bOR\s+ROLLBACK\b/i;
 
-const SAVEPOINT = 'velmar_stmt';
+/** Primary result codes after which SQLite may have rolled back more than the statement. */
+const TRANSACTION_IN_DOUBT = new Set([
+  7 /* NOMEM */, 9 /* INTERRUPT */, 10 /* IOERR */, 11 /* CORRUPT */, 13 /* FULL */,
+]);
+
+function losesTransaction(resultCode: number | undefined): boolean {
+  return resultCode !== undefined && TRANSACTION_IN_DOUBT.has(resultCode & 0xff);
+}
 
 interface Batch {
   handle: number;
@@ -72,19 +79,17 @@ export class GroupCommit {
       this.schedule(() => this.flush());
     }
     const batch = this.batch;
-    this.engine.exec(msg.handle, `SAVEPOINT ${SAVEPOINT}`);
     let reply: HostReply;
     try {
       reply = { id: msg.id, ok: true, result: this.engine.handle(msg) };
-      this.engine.exec(msg.handle, `RELEASE ${SAVEPOINT}`);
       if (msg.kind !== 'query') batch.writes.push(batch.replies.length);
     } catch (e) {
       reply = { id: msg.id, ok: false, error: toHostError(e) };
-      if (this.engine.inTransaction(msg.handle)) {
-        this.engine.exec(msg.handle, `ROLLBACK TO ${SAVEPOINT}`);
-        this.engine.exec(msg.handle, `RELEASE ${SAVEPOINT}`);
-      } else {
-        // SQLite gave up the whole transaction (disk full, I/O error): earlier writes are gone too.
+      // A failed statement has undone itself alone, as SQLite does for a constraint. After a
+      // full disk, an I/O fault or the like it may have undone the whole transaction, or left it
+      // in doubt: then every write of the batch is given up and said to have failed.
+      if (!this.engine.inTransaction(msg.handle) || losesTransaction(reply.error.resultCode)) {
+        this.rollback(msg.handle);
         const error = reply.error;
         for (const i of batch.writes) batch.replies[i] = { id: batch.replies[i].id, ok: false, error };
         batch.writes = [];

@@ -8,11 +8,28 @@ import { openWhileHeld } from './pool_retry';
 import type { HostError, HostReply } from './protocol';
 
 const scope = self as unknown as {
-  onmessage: ((ev: MessageEvent<Incoming>) => void) | null;
-  postMessage(message: HostReply): void;
+  onmessage: ((ev: MessageEvent<Incoming[]>) => void) | null;
+  postMessage(message: HostReply[]): void;
 };
 
+/** Replies given in this turn, posted together once it ends. */
+let outbox: HostReply[] = [];
+function reply(message: HostReply): void {
+  if (outbox.push(message) === 1) queueMicrotask(postReplies);
+}
+function postReplies(): void {
+  const batch = outbox;
+  outbox = [];
+  scope.postMessage(batch);
+}
+
+/** Pages the write-ahead log may grow to before a commit checkpoints it (about 32 MB). */
+const WAL_BACKSTOP_PAGES = 8000;
+/** Quiet time after the last request before the log is copied into the file. */
+const CHECKPOINT_IDLE_MS = 1000;
+
 let engine: SqliteEngine | undefined;
+let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
 let commits: GroupCommit | undefined;
 let failure: HostError | undefined;
 const backlog: Incoming[] = [];
@@ -20,15 +37,19 @@ const backlog: Incoming[] = [];
 function answer(msg: Incoming): void {
   if (commits) {
     commits.answer(msg);
+    clearTimeout(checkpointTimer);
+    checkpointTimer = setTimeout(() => engine?.checkpoint(), CHECKPOINT_IDLE_MS);
     return;
   }
   const error = toHostError(new Error(failure?.message ?? 'the database is not ready'));
-  scope.postMessage({ id: msg.id, ok: false, error } satisfies HostReply);
+  reply({ id: msg.id, ok: false, error });
 }
 
 scope.onmessage = (ev) => {
-  if (engine || failure) answer(ev.data);
-  else backlog.push(ev.data);
+  for (const msg of ev.data) {
+    if (engine || failure) answer(msg);
+    else backlog.push(msg);
+  }
 };
 
 async function start(): Promise<SqliteEngine> {
@@ -49,6 +70,13 @@ async function start(): Promise<SqliteEngine> {
     // Only this Worker can hold the pool, so nobody else needs the lock. Keeping it spares
     // SQLite re-checking the file before every statement: reads get many times faster.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // Under the exclusive lock WAL needs no shared memory. A commit appends to the log instead
+    // of rewriting pages through a rollback journal, and NORMAL syncs at checkpoints only: a
+    // crash of the browser loses nothing, a power cut at worst the last commits, never the file.
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
+    // checkpoints run when the store is idle (below); this only bounds the log meanwhile
+    db.exec(`PRAGMA wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
     return { db, close: () => db.close() };
   });
 }
@@ -56,11 +84,7 @@ async function start(): Promise<SqliteEngine> {
 start().then(
   (e) => {
     engine = e;
-    commits = new GroupCommit(
-      e,
-      (reply) => scope.postMessage(reply),
-      (flush) => setTimeout(flush, 0),
-    );
+    commits = new GroupCommit(e, reply, (flush) => setTimeout(flush, 0));
     for (const msg of backlog.splice(0)) answer(msg);
   },
   (e: unknown) => {

@@ -11,15 +11,18 @@ class WorkerHost implements SqliteHost {
     { resolve: (r: HostResult) => void; reject: (e: unknown) => void }
   >();
   private broken: SqliteError | undefined;
+  /** Requests made in this turn, posted together: a push's few statements cross as one message. */
+  private outbox: (HostRequest & { id: number })[] = [];
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (ev: MessageEvent<HostReply>) => {
-      const reply = ev.data;
-      const waiter = this.pending.get(reply.id);
-      if (!waiter) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiter.resolve(reply.result);
-      else waiter.reject(new SqliteError(reply.error.message, reply.error.resultCode));
+    worker.onmessage = (ev: MessageEvent<HostReply[]>) => {
+      for (const reply of ev.data) {
+        const waiter = this.pending.get(reply.id);
+        if (!waiter) continue;
+        this.pending.delete(reply.id);
+        if (reply.ok) waiter.resolve(reply.result);
+        else waiter.reject(new SqliteError(reply.error.message, reply.error.resultCode));
+      }
     };
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
@@ -42,9 +45,15 @@ class WorkerHost implements SqliteHost {
     const id = this.nextId++;
     return new Promise<HostResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, ...req });
+      if (this.outbox.push({ id, ...req }) === 1) queueMicrotask(this.post);
     });
   }
+
+  private post = (): void => {
+    const batch = this.outbox;
+    this.outbox = [];
+    if (!this.broken) this.worker.postMessage(batch);
+  };
 }
 
 export function createWorkerSqliteFactory(): SqliteFactory {

@@ -247,6 +247,34 @@ describe('a long-lived list', () => {
     ]);
   });
 
+  it('two lists, one reloading rarely, keep every change while the change log is trimmed', async () => {
+    const lagging = new ConversationProvider();
+    await list.fetchConversationListRequest();
+    await lagging.fetchConversationListRequest();
+    const store = MessageDbTool.getInstance();
+    await rows().insert(row(`a_${me}`, '1'));
+    await store.insert(received(`a_${me}`, 'first'));
+    await lagging.fetchConversationListRequest();
+    await rows().insert(row(`b_${me}`, '2'));
+    // thousands of changes read by the busy list only, which trims what both have read
+    for (let round = 0; round < 6; round++) {
+      const writes: Promise<unknown>[] = [];
+      for (let k = 0; k < 500; k++) writes.push(rows().insert(row(`a_${me}`, String(10 + k))));
+      await Promise.all(writes);
+      await list.fetchConversationListRequest();
+    }
+    await store.insert(received(`b_${me}`, 'second'));
+    await list.fetchConversationListRequest();
+    await lagging.fetchConversationListRequest();
+    const fresh = new ConversationProvider();
+    await fresh.fetchConversationListRequest();
+    for (const p of [list, lagging])
+      expect(p.conversationList.map((r) => [r.conversationId, r.createTime, r.unRead])).toEqual(
+        fresh.conversationList.map((r) => [r.conversationId, r.createTime, r.unRead]),
+      );
+    expect(fresh.conversationList.map((r) => r.unRead)).toEqual([1, 1]);
+  });
+
   it('shows after any writes what a fresh list shows', async () => {
     await fc.assert(
       fc.asyncProperty(

@@ -14,8 +14,7 @@ import { columnNames, CONVERSATION_TABLE, GROUP_TABLE, USER_TABLE } from '../../
 import { queryPacked, readRows } from '../../../tools/data_base/table_rows';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 
-const CLOCK = 'temp.velmar_change_clock';
-const LOG = 'temp.velmar_changes';
+const LOG = 'temp.velmar_change_log';
 
 /** The logged key of each table, under a one-letter tag. */
 const TRACKED: readonly { tag: string; table: string; key: string }[] = [
@@ -25,36 +24,32 @@ const TRACKED: readonly { tag: string; table: string; key: string }[] = [
   { tag: 'm', table: 'MessageTable', key: 'conversationId' },
 ];
 
+/** Log entries kept beyond the oldest reader's cursor before they are dropped. */
+const PRUNE_AFTER = 2000;
+
 function trackingSql(): string[] {
   const out = [
     // the log is scratch: in memory, never a file to sync (set before any temporary table exists)
     'PRAGMA temp_store = MEMORY',
-    `CREATE TEMP TABLE IF NOT EXISTS velmar_change_clock (v INTEGER NOT NULL)`,
-    `INSERT INTO ${CLOCK} (v) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${CLOCK})`,
-    `CREATE TEMP TABLE IF NOT EXISTS velmar_changes (t TEXT NOT NULL, k TEXT NOT NULL, v INTEGER NOT NULL, PRIMARY KEY (t, k)) WITHOUT ROWID`,
-    `CREATE INDEX IF NOT EXISTS temp.velmar_changes_v ON velmar_changes (v)`,
+    // An append-only log: the row id is the clock, so a trigger is one insert that can meet no
+    // conflict (an outer INSERT OR IGNORE or REPLACE imposes its policy on a trigger's statements).
+    `CREATE TEMP TABLE IF NOT EXISTS velmar_change_log (v INTEGER PRIMARY KEY, t TEXT NOT NULL, k TEXT NOT NULL)`,
   ];
-  // No statement here may meet a conflict: an outer INSERT OR IGNORE or an upsert would impose its
-  // own conflict policy on the trigger's statements and silently drop or fail the log entry.
-  const log = (tag: string, value: string) => {
-    const match = `t = '${tag}' AND k = IFNULL(${value}, '')`;
-    return (
-      `UPDATE ${LOG} SET v = (SELECT v FROM ${CLOCK}) WHERE ${match}; ` +
-      `INSERT INTO ${LOG} (t, k, v) SELECT '${tag}', IFNULL(${value}, ''), (SELECT v FROM ${CLOCK}) ` +
-      `WHERE NOT EXISTS (SELECT 1 FROM ${LOG} WHERE ${match});`
-    );
-  };
+  const log = (tag: string, value: string) =>
+    `INSERT INTO ${LOG} (t, k) VALUES ('${tag}', IFNULL(${value}, ''));`;
   for (const { tag, table, key } of TRACKED) {
-    const tick = `UPDATE ${CLOCK} SET v = v + 1;`;
     out.push(
-      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_${tag}_ins AFTER INSERT ON main.${table} BEGIN ${tick} ${log(tag, `NEW.${key}`)} END`,
-      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_${tag}_upd AFTER UPDATE ON main.${table} BEGIN ${tick} ${log(tag, `NEW.${key}`)} END`,
-      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_${tag}_move AFTER UPDATE OF ${key} ON main.${table} WHEN OLD.${key} IS NOT NEW.${key} BEGIN ${tick} ${log(tag, `OLD.${key}`)} END`,
-      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_${tag}_del AFTER DELETE ON main.${table} BEGIN ${tick} ${log(tag, `OLD.${key}`)} END`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_log_${tag}_ins AFTER INSERT ON main.${table} BEGIN ${log(tag, `NEW.${key}`)} END`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_log_${tag}_upd AFTER UPDATE ON main.${table} BEGIN ${log(tag, `NEW.${key}`)} END`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_log_${tag}_move AFTER UPDATE OF ${key} ON main.${table} WHEN OLD.${key} IS NOT NEW.${key} BEGIN ${log(tag, `OLD.${key}`)} END`,
+      `CREATE TEMP TRIGGER IF NOT EXISTS velmar_log_${tag}_del AFTER DELETE ON main.${table} BEGIN ${log(tag, `OLD.${key}`)} END`,
     );
   }
   return out;
 }
+
+/** The newest entry; entries at and after the oldest cursor are never dropped, so it only grows. */
+const CLOCK_SQL = `SELECT IFNULL(max(v), 0) AS v FROM ${LOG}`;
 
 const changedKeys = (tag: string) => `SELECT k FROM ${LOG} WHERE t = '${tag}' AND v > ?`;
 
@@ -69,6 +64,8 @@ export interface MirrorState {
 }
 
 const installed = new WeakMap<Database, Promise<void>>();
+/** The mirrors reading each database's log; the oldest cursor of those alive bounds pruning. */
+const readers = new WeakMap<Database, Set<WeakRef<StoreMirror>>>();
 
 function install(db: Database): Promise<void> {
   let done = installed.get(db);
@@ -96,6 +93,7 @@ export class StoreMirror {
   private db: Database | null = null;
   private account: string | null = null;
   private cursor = 0;
+  private prunedBelow = 0;
   private state: MirrorState | null = null;
 
   /** Brings the state up to date with every write issued before the call, and returns it. */
@@ -109,12 +107,17 @@ export class StoreMirror {
   private async load(db: Database, me: string): Promise<MirrorState> {
     // the cursor is read with the rows, so nothing written after them is missed
     const [clock, rows, users, groups, unread] = await Promise.all([
-      db.rawQuery(`SELECT v FROM ${CLOCK}`),
+      db.rawQuery(CLOCK_SQL),
       ConversationDbTool.getInstance().queryAll(),
       UserInfoDbTool.getInstance().queryAll(),
       GroupDbTool.getInstance().queryAll(),
       MessageDbTool.getInstance().unreadCounts(me),
     ]);
+    if (this.db !== db) {
+      let set = readers.get(db);
+      if (!set) readers.set(db, (set = new Set()));
+      set.add(new WeakRef(this));
+    }
     this.db = db;
     this.account = me;
     this.cursor = Number(clock[0]?.v ?? 0);
@@ -131,8 +134,8 @@ export class StoreMirror {
     const state = this.state!;
     const args: SqlValue[] = [this.cursor];
     const [clock, changes, rows, users, groups, unread] = await Promise.all([
-      db.rawQuery(`SELECT v FROM ${CLOCK}`),
-      db.rawQuery(`SELECT t, k FROM ${LOG} WHERE v > ?`, args),
+      db.rawQuery(CLOCK_SQL),
+      db.rawQuery(`SELECT t, k FROM ${LOG} WHERE v > ? GROUP BY t, k ORDER BY t, k`, args),
       queryPacked(db, 'ConversationTab', columnNames(CONVERSATION_TABLE), {
         where: `conversationId IN (${changedKeys('c')})`,
         whereArgs: args,
@@ -155,6 +158,7 @@ export class StoreMirror {
       ),
     ]);
     this.cursor = Number(clock[0]?.v ?? this.cursor);
+    this.prune(db);
 
     const freshRows = byKey(
       readRows('ConversationTab', rows, ConversationModel.fromJson),
@@ -186,6 +190,21 @@ export class StoreMirror {
       }
     }
     return state;
+  }
+
+  /** Drops the entries every live reader of `db` has read, once enough have gathered. */
+  private prune(db: Database): void {
+    if (this.cursor - this.prunedBelow < PRUNE_AFTER) return;
+    let oldest = Infinity;
+    for (const ref of readers.get(db) ?? []) {
+      const mirror = ref.deref();
+      if (!mirror || mirror.db !== db) readers.get(db)!.delete(ref);
+      else oldest = Math.min(oldest, mirror.cursor);
+    }
+    if (!Number.isFinite(oldest)) return;
+    this.prunedBelow = oldest;
+    // the newest entry stays, so the clock never goes back
+    void db.rawDelete(`DELETE FROM ${LOG} WHERE v < ?`, [oldest]).catch(() => undefined);
   }
 }
 

@@ -53,6 +53,8 @@ const bench: Benchmark = {
       const heapClosed = await heap();
       const bad = runs.find((r) => r.listed !== MESSAGES);
       if (bad) throw new Error(`listed ${bad.listed} of ${MESSAGES}`);
+      if (runs.some((r) => !r.sameRows))
+        throw new Error('the rows on screen moved once every message was listed');
       const newest = median(runs.map((r) => r.newestMs));
       const paintGoal = (ms: number) => ({ text: `< ${PAINT_MS} ms`, floor: newest, met: ms < PAINT_MS });
       const firstMs = runs[0].firstPaintMs;
@@ -72,7 +74,7 @@ const bench: Benchmark = {
         },
         { label: '  floor: the store read of the newest 50 rows alone (median)', value: newest, unit: 'ms' },
         {
-          label: `  of which the chat holder's load (median)`,
+          label: `  the chat holder's whole load, every message listed (median)`,
           value: median(runs.map((r) => r.loadMs)),
           unit: 'ms',
         },

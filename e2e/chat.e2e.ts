@@ -221,7 +221,8 @@ test('a busy group chat: every kind on its side, names and roles, the newest at 
   await expect(
     a.page.locator('.msg-row-left .msg-quote', { hasText: '陈默: 第40条：进度同步' }),
   ).toBeVisible();
-  await expect(a.page.getByText('<b>不是粗体</b>')).toBeVisible();
+  // in the chat: the conversation list below may show the same text as its preview
+  await expect(a.page.locator('.msg-text', { hasText: '<b>不是粗体</b>' })).toBeVisible();
   await expect(a.page.getByText('[转账]')).toBeVisible();
   await expect(a.page.getByText('8"')).toBeVisible();
   await expect(a.page.locator('.msg-link')).toHaveText('https://example.com/plan');

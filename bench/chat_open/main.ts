@@ -28,6 +28,8 @@ export interface ChatOpenRun {
   loadMs: number;
   rowsInDom: number;
   listed: number;
+  /** Whether the rows in the viewport were the same at the first paint and once all were listed. */
+  sameRows: boolean;
 }
 
 const ME = '1';
@@ -98,6 +100,18 @@ function listPainted(): Promise<void> {
   });
 }
 
+/** The texts of the message rows inside the viewport, bottom to top, with their positions. */
+function shownRows(): string {
+  const scroller = document.querySelector('.chat-list-scroller');
+  if (!scroller) return '';
+  const view = scroller.getBoundingClientRect();
+  return [...document.querySelectorAll<HTMLElement>('.msg-row')]
+    .map((row) => ({ row, box: row.getBoundingClientRect() }))
+    .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+    .map(({ row, box }) => `${Math.round(box.top)}:${row.textContent}`)
+    .join('|');
+}
+
 let started = false;
 
 function start(): void {
@@ -108,7 +122,8 @@ function start(): void {
   BaseHttp.prototype.request = async () => ({ code: 200, msg: '', data: null });
   registerAppProviders();
   const nav = PublicMethod.myNavigatorKey.currentState!;
-  void nav.push(pageRoute(() => createElement('div')));
+  // the page a chat opens from shows Chinese text, as the conversation list does
+  void nav.push(pageRoute(() => createElement('div', null, '消息 通讯录 我的')));
   createRoot(document.getElementById('root')!).render(createElement(NavigatorView, { navigator: nav }));
 }
 
@@ -122,19 +137,27 @@ async function openOnce(): Promise<ChatOpenRun> {
   const nav = PublicMethod.myNavigatorKey.currentState!;
   await settle();
   let loadedAt = 0;
+  let loaded: Promise<void> = Promise.resolve();
   const load = ChatPageProvider.prototype.getMessageListFromLocal;
-  ChatPageProvider.prototype.getMessageListFromLocal = async function (this: ChatPageProvider, id: string) {
-    await load.call(this, id);
-    loadedAt = performance.now();
+  ChatPageProvider.prototype.getMessageListFromLocal = function (this: ChatPageProvider, id: string) {
+    loaded = load.call(this, id).then(() => {
+      loadedAt = performance.now();
+    });
+    return loaded;
   };
   const t0 = performance.now();
   void nav.push(pageRoute(() => createElement(ChatPage, { conversationId: CONVERSATION })));
   await listPainted();
   const firstPaintMs = performance.now() - t0;
   ChatPageProvider.prototype.getMessageListFromLocal = load;
+  const shownFirst = shownRows();
+  // the rest of the list is read after the first paint; what is on screen must not move
+  await loaded;
+  await nextPaint();
   const loadMs = loadedAt - t0;
   const rowsInDom = document.querySelectorAll('.msg-row').length;
   const listed = (MessageUtil.instance.chatPageProvider as ChatPageProvider | null)?.messageList.length ?? 0;
+  const sameRows = shownRows() === shownFirst;
 
   // the opening read report is issued after the paint; let its row updates drain first
   await nextPaint();
@@ -150,7 +173,7 @@ async function openOnce(): Promise<ChatOpenRun> {
     CONVERSATION,
   ]);
   const newestMs = performance.now() - n;
-  return { firstPaintMs, queryMs, newestMs, loadMs, rowsInDom, listed };
+  return { firstPaintMs, queryMs, newestMs, loadMs, rowsInDom, listed, sameRows };
 }
 
 function closeChat(): void {

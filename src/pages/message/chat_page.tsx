@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { CustomBottomSheet } from '../../common_view/custom_bottom_sheet';
@@ -179,7 +179,8 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   useNotifier(holder);
 
-  useEffect(() => {
+  // before the first paint: the store starts reading while the empty page is drawn
+  useLayoutEffect(() => {
     holder.conversationID = conversationId;
     WebSocketHelper.instance.chatPageProvider = holder;
     MessageUtil.instance.chatPageProvider = holder;

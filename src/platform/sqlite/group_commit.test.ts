@@ -77,6 +77,16 @@ describe('GroupCommit', () => {
     expect(rows()).toEqual(['a', 'c']);
   });
 
+  it('a read with no write held before it is answered at once; one after a write waits for the commit', () => {
+    const first = run('query', 'SELECT count(*) AS n FROM t');
+    expect(replies.map((r) => r.id)).toEqual([first]);
+    const w = run('insert', 'INSERT INTO t (v) VALUES (?)', ['a']);
+    const second = run('query', 'SELECT count(*) AS n FROM t');
+    expect(replies.map((r) => r.id)).toEqual([first]);
+    endOfTurn();
+    expect(replies.map((r) => r.id)).toEqual([first, w, second]);
+  });
+
   it('a read in the batch sees the writes issued before it', () => {
     run('insert', 'INSERT INTO t (v) VALUES (?)', ['a']);
     const q = run('query', 'SELECT count(*) AS n FROM t');

@@ -99,6 +99,11 @@ export class GroupCommit {
         return;
       }
     }
+    // A read with nothing held before it saw no uncommitted write: it need not wait for the commit.
+    if (msg.kind === 'query' && batch.replies.length === 0 && reply.ok) {
+      this.post(reply);
+      return;
+    }
     batch.replies.push(reply);
     if (batch.replies.length >= this.maxBatch) this.flush();
   }

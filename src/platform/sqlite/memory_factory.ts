@@ -17,12 +17,45 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3;
 }
 
+/** Settles promises one per task, in the order they were handed over. */
+class ReplyTurns {
+  private readonly queue: (() => void)[] = [];
+  private readonly channel = new MessageChannel();
+
+  constructor() {
+    this.channel.port1.onmessage = () => this.queue.shift()?.();
+    // a pending turn must not keep Node running
+    (this.channel.port1 as { unref?: () => void }).unref?.();
+  }
+
+  later<T>(value: () => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push(() => {
+        try {
+          resolve(value());
+        } catch (e) {
+          reject(e);
+        }
+      });
+      this.channel.port2.postMessage(null);
+    });
+  }
+}
+
 export interface MemorySqliteFactory extends SqliteFactory {
   /** Frees every in-memory file of this factory. */
   dispose(): Promise<void>;
 }
 
-export function createMemorySqliteFactory(): MemorySqliteFactory {
+export interface MemoryFactoryOptions {
+  /**
+   * Hands each reply over in a task of its own, as the browser's Worker does, instead of as soon
+   * as the statement ran: what a caller does on one reply is then done before the next.
+   */
+  replyPerTask?: boolean;
+}
+
+export function createMemorySqliteFactory(options: MemoryFactoryOptions = {}): MemorySqliteFactory {
   const files = new Map<string, WasmDatabase>();
   const engine = loadSqlite().then(
     (s) =>
@@ -36,8 +69,19 @@ export function createMemorySqliteFactory(): MemorySqliteFactory {
       }),
   );
   // `then` callbacks run in registration order: requests run in call order, each on its own
+  const replies = options.replyPerTask ? new ReplyTurns() : null;
   const host: SqliteHost = {
-    request: (req: HostRequest): Promise<HostResult> => engine.then((e) => e.handle(req)),
+    request: (req: HostRequest): Promise<HostResult> =>
+      engine.then((e) => {
+        if (!replies) return e.handle(req);
+        let result: HostResult;
+        try {
+          result = e.handle(req);
+        } catch (error) {
+          return replies.later(() => Promise.reject(error));
+        }
+        return replies.later(() => result);
+      }),
   };
   return {
     getDatabasesPath: () => Promise.resolve('/memory'),

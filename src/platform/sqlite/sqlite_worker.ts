@@ -12,12 +12,17 @@ const scope = self as unknown as {
   postMessage(message: HostReply[]): void;
 };
 
-/** Replies given in this turn, posted together once it ends. */
+/**
+ * Replies given while a request ran, posted before the next one runs (which may be a long read)
+ * or as the turn ends: replies held for a shared commit cross together.
+ */
 let outbox: HostReply[] = [];
+
 function reply(message: HostReply): void {
   if (outbox.push(message) === 1) queueMicrotask(postReplies);
 }
 function postReplies(): void {
+  if (outbox.length === 0) return;
   const batch = outbox;
   outbox = [];
   scope.postMessage(batch);
@@ -47,6 +52,7 @@ function answer(msg: Incoming): void {
 
 scope.onmessage = (ev) => {
   for (const msg of ev.data) {
+    postReplies();
     if (engine || failure) answer(msg);
     else backlog.push(msg);
   }

@@ -14,22 +14,42 @@ class WorkerHost implements SqliteHost {
   /** Requests made in this turn, posted together: a push's few statements cross as one message. */
   private outbox: (HostRequest & { id: number })[] = [];
 
+  /** Replies not yet handed to their callers, from `next` on. */
+  private inbox: HostReply[] = [];
+  private next = 0;
+  private readonly turns = new MessageChannel();
+
   constructor(private readonly worker: Worker) {
+    // The Worker sends a turn's replies together, but each is handed over in a task of its own, as
+    // if it had come alone: whatever a caller does on a reply is done before the next reply.
     worker.onmessage = (ev: MessageEvent<HostReply[]>) => {
-      for (const reply of ev.data) {
-        const waiter = this.pending.get(reply.id);
-        if (!waiter) continue;
-        this.pending.delete(reply.id);
-        if (reply.ok) waiter.resolve(reply.result);
-        else waiter.reject(new SqliteError(reply.error.message, reply.error.resultCode));
-      }
+      const idle = this.next === this.inbox.length;
+      for (const reply of ev.data) this.inbox.push(reply);
+      if (idle) this.deliverOne();
     };
+    this.turns.port1.onmessage = () => this.deliverOne();
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
       this.broken = new SqliteError(`the database worker failed: ${ev.message}`);
       for (const w of this.pending.values()) w.reject(this.broken);
       this.pending.clear();
     };
+  }
+
+  private deliverOne(): void {
+    const reply = this.inbox[this.next++];
+    if (this.next >= this.inbox.length) {
+      this.inbox = [];
+      this.next = 0;
+    } else {
+      this.turns.port2.postMessage(null);
+    }
+    if (!reply) return;
+    const waiter = this.pending.get(reply.id);
+    if (!waiter) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiter.resolve(reply.result);
+    else waiter.reject(new SqliteError(reply.error.message, reply.error.resultCode));
   }
 
   /** Ends the Worker and with it its hold on the file pool. */

@@ -200,6 +200,12 @@ export class MessageDbTool {
     return withDatabase((db) => readMessages(db, where, args));
   }
 
+  /** The conversation's newest `limit` messages, oldest first: what a chat shows before the rest. */
+  queryNewestOfConversation(conversationId: string, limit: number): Promise<MessageModel[]> {
+    const where = `rowid IN (SELECT rowid FROM ${TABLE} WHERE conversationId = ? ORDER BY rowid DESC LIMIT ?)`;
+    return withDatabase((db) => readMessages(db, where, [conversationId, Math.max(0, Math.floor(limit))]));
+  }
+
   /**
    * Unread messages per conversation id, in one query: those not sent by `ownUserId` and not
    * marked "true". Conversations without any are left out.

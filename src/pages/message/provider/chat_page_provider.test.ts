@@ -9,7 +9,8 @@ import { conversation, group, user } from '../../../tools/data_base/test_fixture
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { MESSAGE_NOT_STORED } from '../tools/socket_dispatch';
 import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/test_harness';
-import { BarKeyBoardType, ChatPageProvider } from './chat_page_provider';
+import { createMemorySqliteFactory } from '../../../platform/sqlite/memory_factory';
+import { BarKeyBoardType, ChatPageProvider, FIRST_PAINT_MESSAGES } from './chat_page_provider';
 
 let world: World;
 let chat: ChatPageProvider;
@@ -29,6 +30,55 @@ function msg(conversationId: string, msgId: string, senderId = 'p'): MessageMode
 }
 
 const sentTo = (path: string) => world.sent.filter((r) => r.path.startsWith(path));
+
+describe('loading a long conversation', () => {
+  const id = () => `p_${me}`;
+  async function seedLong(n: number): Promise<void> {
+    // replies one per task, as the browser's store hands them over
+    await DBManager.setSqliteFactory(createMemorySqliteFactory({ replyPerTask: true }));
+    await Promise.all(
+      Array.from({ length: n }, (_, k) => MessageDbTool.getInstance().insert(msg(id(), String(k + 1)))),
+    );
+  }
+  const ids = () => chat.messageList.map((m) => m.msgId);
+  const oneTo = (n: number) => Array.from({ length: n }, (_, k) => String(n - k));
+
+  it('draws the newest rows first, then lists every message', async () => {
+    await seedLong(FIRST_PAINT_MESSAGES + 30);
+    const drawn: string[][] = [];
+    chat.addListener(() => drawn.push(ids()));
+    await chat.getMessageListFromLocal(id());
+    expect(drawn).toEqual([oneTo(FIRST_PAINT_MESSAGES + 30).slice(0, FIRST_PAINT_MESSAGES), oneTo(80)]);
+  });
+
+  it('a message stored or deleted while the rest is read is in the final list as stored', async () => {
+    await seedLong(FIRST_PAINT_MESSAGES + 30);
+    let wrote: Promise<unknown> | undefined;
+    chat.addListener(() => {
+      // on the first drawing, as a push would arrive
+      wrote ??= Promise.all([
+        chat.insertDataBaseMessageModel(msg(id(), 'pushed')),
+        chat.deleteDataBaseMessageModel(msg(id(), '80')),
+      ]);
+    });
+    await chat.getMessageListFromLocal(id());
+    await wrote;
+    expect(ids()).toEqual(['pushed', ...oneTo(79)]);
+    const reopened = ChatPageProvider.withConversationId();
+    await reopened.getMessageListFromLocal(id());
+    expect(reopened.messageList.map((m) => m.msgId)).toEqual(ids());
+  });
+
+  it('a newer load is not overwritten by an older one still reading', async () => {
+    await seedLong(FIRST_PAINT_MESSAGES + 5);
+    const older = chat.getMessageListFromLocal(id());
+    await MessageDbTool.getInstance().insert(msg(id(), 'newer'));
+    const newer = chat.getMessageListFromLocal(id());
+    await Promise.all([older, newer]);
+    expect(ids()[0]).toBe('newer');
+    expect(ids()).toHaveLength(FIRST_PAINT_MESSAGES + 6);
+  });
+});
 
 describe('loading a conversation', () => {
   it('one-to-one: newest first, the row and the peer; no group requests', async () => {

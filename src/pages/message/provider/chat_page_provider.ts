@@ -37,6 +37,9 @@ export enum BarKeyBoardType {
   service,
 }
 
+/** Rows a long chat draws before it has read the rest: a few screenfuls. */
+export const FIRST_PAINT_MESSAGES = 50;
+
 function errorName(e: unknown): string {
   return e instanceof Error ? e.name : 'Error';
 }
@@ -98,6 +101,8 @@ export class ChatPageProvider extends ChangeNotifier {
   serviceInfoModel: UserInfoModel | null = null;
   private _quoteMsgModel: MessageModel | null = null;
   private _aitaSelectUserList: UserInfoModel[] = [];
+  /** Loads started; only the newest one sets the list. */
+  private loads = 0;
   /** Listed messages the store refused. */
   private readonly unstored = new WeakSet<MessageModel>();
   /** Whether read reports are on their way (sent, not yet returned). */
@@ -185,23 +190,32 @@ export class ChatPageProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Loads the conversation's messages (newest first) and its records; notifies once at the end. */
+  /**
+   * Loads the conversation's messages (newest first) and its records, and notifies. A long
+   * conversation is drawn twice: its newest screenfuls with the records, then every message, so
+   * the first paint does not wait for thousands of rows. Resolves once every message is listed.
+   */
   async getMessageListFromLocal(conversationId: string): Promise<void> {
     this.conversationID = conversationId;
+    const load = ++this.loads;
     const peerId = getReceiveId(conversationId);
     const oneToOne = isOneToOneConversationId(conversationId);
     const peer = new UserInfoModel();
     peer.userId = peerId;
-    // all reads issued at once; the store answers them in this order
-    const messages = MessageDbTool.getInstance().queryByConversation(new MessageModel({ conversationId }));
+    const store = MessageDbTool.getInstance();
+    // all reads issued at once; the store answers them in this order, the whole list last
+    const newest = store.queryNewestOfConversation(conversationId, FIRST_PAINT_MESSAGES);
     const row = ConversationDbTool.getInstance().queryWithID(conversationId);
     const partner = oneToOne
       ? UserInfoDbTool.getInstance().query(peer)
       : GroupDbTool.getInstance().queryWithID(conversationId);
     const users = this.getLocalUserList();
+    const all = store.queryByConversation(new MessageModel({ conversationId }));
+    // a failure of the whole read is the caller's; the newest read alone would be too
+    all.catch(() => undefined);
 
-    this.messageList = (await messages).reverse();
-    debugLog('从本地查到的聊天消息: ', this.messageList.length);
+    const first = await newest;
+    if (load === this.loads) this.messageList = first.reverse();
     this.conversationModel = (await row)[0] ?? null;
     if (oneToOne) {
       this.userInfoModel = ((await partner) as UserInfoModel[])[0] ?? null;
@@ -212,7 +226,18 @@ export class ChatPageProvider extends ChangeNotifier {
     }
     if (SERVICE_MENU_IDS.includes(peerId)) void this.getServiceInfoRequest(peerId);
     await users;
-    this.notifyListeners();
+    const partial = first.length >= FIRST_PAINT_MESSAGES;
+    if (partial && load === this.loads) this.notifyListeners();
+
+    // Every write issued after the reads is answered after them, and lands in the whole list;
+    // writes issued before are in it already. Only a message the store refused is listed alone.
+    const every = (await all).reverse();
+    if (load === this.loads) {
+      const refused = this.messageList.filter((m) => this.unstored.has(m));
+      this.messageList = refused.length > 0 ? [...refused, ...every] : every;
+    }
+    debugLog('从本地查到的聊天消息: ', every.length);
+    if (!partial || load === this.loads) this.notifyListeners();
   }
 
   /** Fetches the group, keeps and stores it; yields the server's group, else the one held before. */

@@ -292,7 +292,7 @@ describe('frames', () => {
 describe('the journal of arrived frames', () => {
   const ME = '9001';
   const kept = () => [...store.map.values()];
-  const list = { insertDataBaseConversationModel: () => Promise.resolve() };
+  const list = { insertDataBaseConversationModel: () => Promise.resolve(), showPushedMessage: () => {} };
   let commits: { resolve: () => void; reject: (e: unknown) => void }[];
   // a line of its own: the earlier tests' lines may still be draining into the shared one
   const dispatch = { dealWithSocketMsg: vi.fn(), forcedSignOut: vi.fn() };

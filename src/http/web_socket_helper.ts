@@ -27,6 +27,13 @@ export interface PushChatHolder {
 /** What the push dispatch needs of the conversation list's state holder. */
 export interface PushConversationHolder {
   insertDataBaseConversationModel(row: ConversationModel): Promise<unknown>;
+  /** Shows a pushed message's row before `written` has stored it; `unread` raises its count by one. */
+  showPushedMessage(
+    row: ConversationModel,
+    unread: boolean,
+    uniqueMsgId: string,
+    written: Promise<unknown>,
+  ): void;
 }
 
 /**

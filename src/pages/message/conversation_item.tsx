@@ -1,15 +1,13 @@
 import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { UserItem } from '../../common_view/user_item';
 import type { ConversationModel } from '../../model/conversation_model';
 import { UserInfoModel } from '../../model/user_info_model';
 import { pageRoute } from '../../platform/navigator';
-import { useProvider } from '../../platform/providers';
 import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
 import { MessageDbTool } from '../../tools/data_base/message_db_tool';
 import { PublicMethod } from '../../utils/public_method';
-import { MessageUnReadProvider } from '../main_tab/provider/message_unread_provider';
 import { ChatPage } from './chat_page';
 import type { ConversationProvider } from './provider/conversation_provider';
 import { conversationTimeText, firstPortrait } from './provider/conversation_provider';
@@ -52,9 +50,8 @@ interface Props {
 }
 
 /** One conversation row: avatar with unread badge, name, preview, time, no-disturb mark, swipe actions. */
-export function ConversationItem({ model, provider }: Props) {
-  // the row's count shows on every total change, without a notification of the list holder
-  useProvider(MessageUnReadProvider);
+export const ConversationItem = memo(function ConversationItem({ model, provider }: Props) {
+  // drawn again only for a new row object: the list holder replaces a row whose values changed
   const slidController = useRef<SwipeActionRef>(null);
   const open = useRef(false);
 
@@ -144,4 +141,4 @@ export function ConversationItem({ model, provider }: Props) {
       </div>
     </SwipeAction>
   );
-}
+});

@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type Database as WasmDatabase,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { nextTask } from '../next_task';
 import { openOnHost } from './database';
 import { SqliteEngine } from './engine';
 import type { HostRequest, HostResult, SqliteHost } from './protocol';
@@ -17,29 +18,17 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3;
 }
 
-/** Settles promises one per task, in the order they were handed over. */
-class ReplyTurns {
-  private readonly queue: (() => void)[] = [];
-  private readonly channel = new MessageChannel();
-
-  constructor() {
-    this.channel.port1.onmessage = () => this.queue.shift()?.();
-    // a pending turn must not keep Node running
-    (this.channel.port1 as { unref?: () => void }).unref?.();
-  }
-
-  later<T>(value: () => T | Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push(() => {
-        try {
-          resolve(value());
-        } catch (e) {
-          reject(e);
-        }
-      });
-      this.channel.port2.postMessage(null);
+/** Settles `value` in a task of its own, after those handed over before. */
+function later<T>(value: () => T | Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    nextTask(() => {
+      try {
+        resolve(value());
+      } catch (e) {
+        reject(e);
+      }
     });
-  }
+  });
 }
 
 export interface MemorySqliteFactory extends SqliteFactory {
@@ -69,18 +58,18 @@ export function createMemorySqliteFactory(options: MemoryFactoryOptions = {}): M
       }),
   );
   // `then` callbacks run in registration order: requests run in call order, each on its own
-  const replies = options.replyPerTask ? new ReplyTurns() : null;
+  const perTask = options.replyPerTask === true;
   const host: SqliteHost = {
     request: (req: HostRequest): Promise<HostResult> =>
       engine.then((e) => {
-        if (!replies) return e.handle(req);
+        if (!perTask) return e.handle(req);
         let result: HostResult;
         try {
           result = e.handle(req);
         } catch (error) {
-          return replies.later(() => Promise.reject(error));
+          return later<HostResult>(() => Promise.reject(error));
         }
-        return replies.later(() => result);
+        return later(() => result);
       }),
   };
   return {

@@ -8,7 +8,7 @@ class WorkerHost implements SqliteHost {
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve: (r: HostResult) => void; reject: (e: unknown) => void }
+    { resolve: (r: HostResult) => void; reject: (e: unknown) => void; read: boolean }
   >();
   private broken: SqliteError | undefined;
   /** Requests made in this turn, posted together: a push's few statements cross as one message. */
@@ -20,8 +20,8 @@ class WorkerHost implements SqliteHost {
   private readonly turns = new MessageChannel();
 
   constructor(private readonly worker: Worker) {
-    // The Worker sends a turn's replies together, but each is handed over in a task of its own, as
-    // if it had come alone: whatever a caller does on a reply is done before the next reply.
+    // The Worker sends a turn's replies together; a read's reply is handed over in a task of its
+    // own, so whatever its caller does with it is done before a later reply is seen.
     worker.onmessage = (ev: MessageEvent<HostReply[]>) => {
       const idle = this.next === this.inbox.length;
       for (const reply of ev.data) this.inbox.push(reply);
@@ -36,20 +36,31 @@ class WorkerHost implements SqliteHost {
     };
   }
 
+  /**
+   * Hands over one read's reply, or a run of other replies, then leaves the rest for the next
+   * task. A read's caller often keeps what it read; a write answered with it in one task could
+   * have its effect overwritten by the read's, which the write came after.
+   */
   private deliverOne(): void {
-    const reply = this.inbox[this.next++];
+    let first = true;
+    while (this.next < this.inbox.length) {
+      const reply = this.inbox[this.next];
+      const waiter = this.pending.get(reply.id);
+      if (!first && waiter?.read) break;
+      this.next++;
+      first = false;
+      if (!waiter) continue;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.result);
+      else waiter.reject(new SqliteError(reply.error.message, reply.error.resultCode));
+      if (waiter.read) break;
+    }
     if (this.next >= this.inbox.length) {
       this.inbox = [];
       this.next = 0;
     } else {
       this.turns.port2.postMessage(null);
     }
-    if (!reply) return;
-    const waiter = this.pending.get(reply.id);
-    if (!waiter) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) waiter.resolve(reply.result);
-    else waiter.reject(new SqliteError(reply.error.message, reply.error.resultCode));
   }
 
   /** Ends the Worker and with it its hold on the file pool. */
@@ -64,7 +75,7 @@ class WorkerHost implements SqliteHost {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<HostResult>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, read: req.op === 'run' && req.kind === 'query' });
       if (this.outbox.push({ id, ...req }) === 1) queueMicrotask(this.post);
     });
   }

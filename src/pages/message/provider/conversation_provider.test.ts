@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { ConversationModel } from '../../../model/conversation_model';
 import { MessageModel } from '../../../model/message_model';
+import { nextTask } from '../../../platform/next_task';
 import { readProvider } from '../../../platform/providers';
 import { toastTexts } from '../../../platform/loading';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
@@ -297,6 +298,86 @@ describe('a long-lived list', () => {
       ),
       { numRuns: 25 },
     );
+  });
+});
+
+describe('a pushed message from memory', () => {
+  const a = () => `a_${me}`;
+  const b = () => `b_${me}`;
+  const shown = () => list.conversationList.map((r) => [r.conversationId, r.content, r.unRead]);
+  /** The pushes of a task are drawn once it is over. */
+  const drawn = () => new Promise<void>((resolve) => nextTask(resolve));
+
+  beforeEach(async () => {
+    await rows().insert(row(a(), '1', { content: '旧' }));
+    await rows().insert(row(b(), '2', { content: '旧' }));
+    await rows().insert(row(`p_${me}`, '3', { content: '置顶', userId: 'p' }));
+    await UserInfoDbTool.getInstance().insert(user('p', { top: 'Y' }));
+    await list.fetchConversationListRequest();
+  });
+
+  it('shows at once below the pinned rows; a reload begun before its writes does not take it back', async () => {
+    const badges: number[] = [];
+    readProvider(MessageUnReadProvider).addListener(() => badges.push(badge()));
+    const early = list.fetchConversationListRequest();
+    const pushed = row(a(), '9', { content: '新消息' });
+    const written = MessageDbTool.getInstance().insert(received(a(), 'n1'));
+    list.showPushedMessage(pushed, true, `${me}_n1`, written);
+    // the dispatch's writes, issued in the same turn
+    const stored = Promise.all([written, list.insertDataBaseConversationModel(pushed)]);
+    expect(shown()).toEqual([
+      [`p_${me}`, '置顶', 0],
+      [a(), '新消息', 1],
+      [b(), '旧', 0],
+    ]);
+    await drawn();
+    expect(badges[0]).toBe(1);
+    await early;
+    await stored;
+    await list.fetchConversationListRequest();
+    expect(shown()).toEqual([
+      [`p_${me}`, '置顶', 0],
+      [a(), '新消息', 1],
+      [b(), '旧', 0],
+    ]);
+    expect(badges.filter((n, i) => i > 0 && n < badges[i - 1])).toEqual([]);
+  });
+
+  it('the store has the last word: a message it already held counts once', async () => {
+    await MessageDbTool.getInstance().insert(received(a(), 'n1'));
+    await list.fetchConversationListRequest();
+    const again = row(a(), '9', { content: '重复' });
+    const written = MessageDbTool.getInstance().insert(received(a(), 'n1'));
+    list.showPushedMessage(again, true, `${me}_n1`, written);
+    await drawn();
+    expect(badge()).toBe(2);
+    await written;
+    await list.insertDataBaseConversationModel(again);
+    await list.fetchConversationListRequest();
+    expect(badge()).toBe(1);
+  });
+
+  it('a message the store refused is shown no longer once its write has failed', async () => {
+    const refused = row(b(), '9', { content: '未存' });
+    let fail!: (e: Error) => void;
+    const written = new Promise<never>((_, reject) => (fail = reject));
+    list.showPushedMessage(refused, true, `${me}_lost`, written);
+    await list.fetchConversationListRequest();
+    expect(badge()).toBe(1);
+    fail(new Error('disk full'));
+    await written.catch(() => undefined);
+    await list.fetchConversationListRequest();
+    expect(badge()).toBe(0);
+  });
+
+  it('a reload keeps the objects of rows whose values did not change', async () => {
+    const before = new Map(list.conversationList.map((r) => [r.conversationId, r]));
+    await rows().insert(row(a(), '9', { content: '改' }));
+    await list.fetchConversationListRequest();
+    const after = new Map(list.conversationList.map((r) => [r.conversationId, r]));
+    expect(after.get(b())).toBe(before.get(b()));
+    expect(after.get(a())).not.toBe(before.get(a()));
+    expect(after.get(a())?.content).toBe('改');
   });
 });
 

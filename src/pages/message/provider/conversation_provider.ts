@@ -4,6 +4,7 @@ import { ConversationModel } from '../../../model/conversation_model';
 import type { GroupModel } from '../../../model/group_model';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { ChangeNotifier } from '../../../platform/change_notifier';
+import { nextTask } from '../../../platform/next_task';
 import { showToast } from '../../../platform/loading';
 import { readProvider } from '../../../platform/providers';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
@@ -53,6 +54,23 @@ function copyRow(r: ConversationModel): ConversationModel {
   return c;
 }
 
+/** Whether two rows hold the same values: a row drawn from the older one need not be drawn again. */
+function sameRow(a: ConversationModel, b: ConversationModel): boolean {
+  const keys = Object.keys(a) as (keyof ConversationModel)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) if (a[k] !== b[k]) return false;
+  return true;
+}
+
+/** A pushed message shown from memory until a reload has read it, or its write has ended. */
+interface ShownPush {
+  row: ConversationModel;
+  unread: boolean;
+  uniqueMsgId: string;
+  /** Whether the message's write has been answered, stored or not. */
+  settled: boolean;
+}
+
 /** The change-notifying holder of the conversation list. */
 export class ConversationProvider extends ChangeNotifier {
   topNotice = '';
@@ -66,6 +84,65 @@ export class ConversationProvider extends ChangeNotifier {
   private waiting: Waiter[] = [];
   private running = false;
   private readonly mirror = new StoreMirror();
+  private shown: ShownPush[] = [];
+  /** The list the pushes of this task are laid on, drawn once the task is over. */
+  private draft: ConversationModel[] | null = null;
+  private drawScheduled = false;
+
+  /**
+   * Shows a pushed message at once, from memory: its row's preview and time, the row moved up
+   * (a pinned row keeps its place), its unread count and the badge raised. A reload lays it over
+   * what it read until the store holds `uniqueMsgId`; once `written` has settled, a later reload
+   * shows only what the store holds.
+   */
+  showPushedMessage(
+    row: ConversationModel,
+    unread: boolean,
+    uniqueMsgId: string,
+    written: Promise<unknown>,
+  ): void {
+    const entry: ShownPush = { row: copyRow(row), unread, uniqueMsgId, settled: false };
+    if (entry.row.createTime === '') entry.row.createTime = String(Date.now());
+    const settle = () => {
+      entry.settled = true;
+    };
+    written.then(settle, settle);
+    this.shown.push(entry);
+    // one copy and one drawing for all the pushes of a task: a burst is drawn once, not per push
+    this.draft ??= [...this.conversationList];
+    overlay(this.draft, [entry]);
+    this.conversationList = this.draft;
+    if (this.drawScheduled) return;
+    this.drawScheduled = true;
+    nextTask(() => {
+      this.drawScheduled = false;
+      this.draft = null;
+      this.notifyListeners();
+      this.setBadge(this.conversationList);
+    });
+  }
+
+  /**
+   * What a reload asks the store of the shown pushes, and then which it still lays over what it
+   * read: those the read did not find stored, unless their write had ended before the read began.
+   */
+  private beginRead(): { ids: () => string[]; keep: () => ShownPush[] } {
+    const settled = new Set(this.shown.filter((e) => e.settled));
+    let probed = new Set<ShownPush>();
+    return {
+      ids: () => {
+        probed = new Set(this.shown);
+        return this.shown.map((e) => e.uniqueMsgId);
+      },
+      keep: () => {
+        const present = this.mirror.present;
+        this.shown = this.shown.filter(
+          (e) => !settled.has(e) && !(probed.has(e) && present.has(e.uniqueMsgId)),
+        );
+        return this.shown;
+      },
+    };
+  }
 
   /** Stores one row (an empty time becomes now) and starts a reload without waiting for it. */
   async insertDataBaseConversationModel(row: ConversationModel): Promise<void> {
@@ -204,7 +281,8 @@ export class ConversationProvider extends ChangeNotifier {
   /** One reload: what changed in the store since the last one, one pass over the rows, changed rows stored back, one publication. */
   private async reloadOnce(): Promise<void> {
     const me = ownUserId();
-    const state = await this.mirror.sync(me);
+    const pushes = this.beginRead();
+    const state = await this.mirror.sync(me, pushes.ids);
     const read = [...state.rows.values()];
     const list = this.sortConversationWithTime(read.map(copyRow));
     const before = new Map(read.map((r) => [r.conversationId, r]));
@@ -247,7 +325,16 @@ export class ConversationProvider extends ChangeNotifier {
       }
     }
 
+    overlay(list, pushes.keep());
+    // rows whose values did not change stay the same objects, so only changed rows are drawn again
+    const drawn = new Map(this.conversationList.map((r) => [r.conversationId, r]));
+    for (let i = 0; i < list.length; i++) {
+      const old = drawn.get(list[i].conversationId);
+      if (old && sameRow(old, list[i])) list[i] = old;
+    }
+
     this.conversationList = list;
+    this.draft = null;
     this.userList = [...users.values()];
     this.groupList = [...groups.values()];
     this.notifyListeners();
@@ -256,9 +343,26 @@ export class ConversationProvider extends ChangeNotifier {
   }
 
   private async countOnce(): Promise<void> {
-    const { unread } = await this.mirror.sync(ownUserId());
-    const list = this.conversationList;
-    this.applyCounts(list, unread);
+    const pushes = this.beginRead();
+    const { unread } = await this.mirror.sync(ownUserId(), pushes.ids);
+    const pending = new Map<string, number>();
+    for (const e of pushes.keep())
+      if (e.unread) pending.set(e.row.conversationId, (pending.get(e.row.conversationId) ?? 0) + 1);
+    // a changed count is a new row object, so the row is drawn again
+    let changedAny = false;
+    const list = this.conversationList.map((row) => {
+      const n = (unread.get(row.conversationId) ?? 0) + (pending.get(row.conversationId) ?? 0);
+      if (n === row.unRead) return row;
+      changedAny = true;
+      const copy = copyRow(row);
+      copy.unRead = n;
+      return copy;
+    });
+    if (changedAny) {
+      this.conversationList = list;
+      this.draft = null;
+      this.notifyListeners();
+    }
     this.setBadge(list);
   }
 
@@ -270,6 +374,34 @@ export class ConversationProvider extends ChangeNotifier {
     let total = 0;
     for (const row of list) total += row.unRead;
     readProvider(MessageUnReadProvider).total = total;
+  }
+}
+
+/** Lays pushed messages over `list` in place, in their order, as a reload will show them. */
+function overlay(list: ConversationModel[], pushes: readonly ShownPush[]): void {
+  for (const { row, unread } of pushes) {
+    const at = list.findIndex((r) => r.conversationId === row.conversationId);
+    const old = at >= 0 ? list[at] : null;
+    const next = copyRow(old ?? row);
+    if (old) {
+      next.content = row.content;
+      next.from = row.from;
+    } else {
+      next.top = '';
+      next.disturb = '';
+      next.unRead = 0;
+    }
+    const ms = parseTimeText(row.createTime);
+    next.createTime = ms !== null ? String(ms) : row.createTime;
+    if (unread) next.unRead += 1;
+    if (at >= 0) list.splice(at, 1);
+    if (next.top === 'Y') {
+      list.splice(at, 0, next);
+    } else {
+      let pinned = 0;
+      while (pinned < list.length && list[pinned].top === 'Y') pinned++;
+      list.splice(pinned, 0, next);
+    }
   }
 }
 

@@ -96,13 +96,28 @@ export class StoreMirror {
   private prunedBelow = 0;
   private state: MirrorState | null = null;
 
-  /** Brings the state up to date with every write issued before the call, and returns it. */
-  async sync(ownUserId: string): Promise<MirrorState> {
+  /**
+   * Brings the state up to date with every write issued before the call, and returns it. Of the
+   * message ids `probe` gives as the reads go out, `present` then holds those stored as of the
+   * same read.
+   */
+  async sync(ownUserId: string, probe: () => readonly string[] = () => []): Promise<MirrorState> {
     const db = await DBManager.getInstance().getDatabase;
     await install(db);
-    if (this.state && this.db === db && this.account === ownUserId) return this.update(db, ownUserId);
-    return this.load(db, ownUserId);
+    // asked as the reads go out: a write called after this is read by neither
+    const ids = probe();
+    const stored = ids.length > 0 ? storedIds(db, ids) : Promise.resolve(new Set<string>());
+    const state =
+      this.state && this.db === db && this.account === ownUserId
+        ? this.update(db, ownUserId)
+        : this.load(db, ownUserId);
+    // issued before the reads above: no write can come between
+    this.present = await stored;
+    return state;
   }
+
+  /** The probed ids found stored by the last `sync`. */
+  present = new Set<string>();
 
   private async load(db: Database, me: string): Promise<MirrorState> {
     // the cursor is read with the rows, so nothing written after them is missed
@@ -206,6 +221,14 @@ export class StoreMirror {
     // the newest entry stays, so the clock never goes back
     void db.rawDelete(`DELETE FROM ${LOG} WHERE v < ?`, [oldest]).catch(() => undefined);
   }
+}
+
+async function storedIds(db: Database, ids: readonly string[]): Promise<Set<string>> {
+  const rows = await db.rawQuery(
+    'SELECT uniqueMsgId AS u FROM MessageTable WHERE uniqueMsgId IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(ids)],
+  );
+  return new Set(rows.map((r) => String(r.u)));
 }
 
 function replace<V>(map: Map<string, V>, key: string, value: V | undefined): void {

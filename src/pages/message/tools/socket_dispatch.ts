@@ -190,12 +190,27 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
   });
 
   const chat = WebSocketHelper.instance.chatPageProvider;
+  const list = WebSocketHelper.instance.conversationProvider;
+  const row = list
+    ? new ConversationModel({
+        conversationId,
+        userId: (group ?? from)?.userId ?? '',
+        nickName: (group ?? from)?.nickName ?? '',
+        portrait: (group ?? from)?.portrait ?? '',
+        loginId: me,
+        content: MessageModel.getConversationContent(plain, msgType),
+        createTime: model.createTime ?? '',
+        from: fromText,
+        unRead: 0,
+      })
+    : null;
+  let written: Promise<unknown>;
   if (chat) {
     if (group && conversationId === chat.conversationID) chat.followGroupName(group.nickName ?? '');
-    void chat.insertDataBaseMessageModel(message);
+    written = chat.insertDataBaseMessageModel(message);
     if (!sync && message.conversationId === chat.conversationID) chat.setMessageRead([message]);
   } else {
-    void MessageDbTool.getInstance()
+    written = MessageDbTool.getInstance()
       .insert(message)
       .catch((e: unknown) => {
         debugLog('往本地存储消息失败:', errorName(e));
@@ -203,20 +218,13 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
       });
   }
 
-  const list = WebSocketHelper.instance.conversationProvider;
-  if (list) {
-    const source = group ?? from;
-    const row = new ConversationModel({
-      conversationId,
-      userId: source?.userId ?? '',
-      nickName: source?.nickName ?? '',
-      portrait: source?.portrait ?? '',
-      loginId: me,
-      content: MessageModel.getConversationContent(plain, msgType),
-      createTime: model.createTime ?? '',
-      from: fromText,
-      unRead: 0,
-    });
+  if (list && row) {
+    // on screen now, before the writes have run; a recall's effect on the counts waits for the store
+    if (msgType !== MsgTypeEnum.recall) {
+      const readHere = !sync && chat !== null && conversationId === chat.conversationID;
+      const unread = !sync && message.senderId !== me && !readHere;
+      list.showPushedMessage(row, unread, message.uniqueMsgId, written);
+    }
     void list.insertDataBaseConversationModel(row).catch(logFailure('写入会话失败:'));
   }
 

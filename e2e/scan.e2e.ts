@@ -43,7 +43,7 @@ async function scanFromPlus(page: Page, text: string): Promise<void> {
   writeQrY4m(text, camera);
   await page.getByRole('button', { name: '更多功能' }).click();
   await page.getByText('扫一扫').click();
-  await expect(page.locator('.quor-scan-page')).toBeVisible();
+  // no wait for the scan page itself: a quick read may replace it before it could be seen
 }
 
 const scanned = (page: Page) => page.locator('.quor-scan-page[data-scanned="true"]');

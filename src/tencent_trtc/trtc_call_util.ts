@@ -3,7 +3,6 @@ import { MsgTypeEnum, msgTypeWireName } from '../model/msg_type_enum';
 import { debugLog } from '../utils/log';
 import { ownUserId, session } from '../utils/session';
 import { callKit, type CallMediaType, type CallObserver } from './call_kit';
-import { GenerateTestUserSig } from './generate_test_user_sig';
 
 let observer: CallObserver | null = null;
 
@@ -33,6 +32,8 @@ export const TRTCCallUtil = {
 
   async login(userId: string): Promise<void> {
     const kit = callKit();
+    // the signing code (with its compressor) loads with the call service, off the first download
+    const { GenerateTestUserSig } = await import('./generate_test_user_sig');
     const sig = GenerateTestUserSig.genTestSig(userId);
     const result = await kit.login(GenerateTestUserSig.sdkAppId(), userId, sig);
     if (result.code)

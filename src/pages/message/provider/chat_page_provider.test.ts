@@ -54,9 +54,12 @@ describe('loading a long conversation', () => {
   it('a message stored or deleted while the rest is read is in the final list as stored', async () => {
     await seedLong(FIRST_PAINT_MESSAGES + 30);
     let wrote: Promise<unknown> | undefined;
+    let arrived = false;
     chat.addListener(() => {
       // on the first drawing, as a push would arrive
-      wrote ??= Promise.all([
+      if (arrived) return;
+      arrived = true;
+      wrote = Promise.all([
         chat.insertDataBaseMessageModel(msg(id(), 'pushed')),
         chat.deleteDataBaseMessageModel(msg(id(), '80')),
       ]);
@@ -77,6 +80,28 @@ describe('loading a long conversation', () => {
     await Promise.all([older, newer]);
     expect(ids()[0]).toBe('newer');
     expect(ids()).toHaveLength(FIRST_PAINT_MESSAGES + 6);
+  });
+});
+
+describe('a message arriving in the open chat', () => {
+  it('is listed before the store answers, once, and leaves again when the store held it already', async () => {
+    const id = `p_${me}`;
+    await MessageDbTool.getInstance().insert(msg(id, '1'));
+    await chat.getMessageListFromLocal(id);
+    const ids = () => chat.messageList.map((m) => m.msgId);
+
+    const fresh = chat.insertDataBaseMessageModel(msg(id, '2'));
+    expect(ids()).toEqual(['2', '1']);
+    await fresh;
+    // listed already: not listed again
+    await chat.insertDataBaseMessageModel(msg(id, '2'));
+    expect(ids()).toEqual(['2', '1']);
+    // stored behind the list's back, then pushed again: the store ignores it and so does the list
+    await MessageDbTool.getInstance().insert(msg(id, '3'));
+    const again = chat.insertDataBaseMessageModel(msg(id, '3'));
+    expect(ids()).toEqual(['3', '2', '1']);
+    await again;
+    expect(ids()).toEqual(['2', '1']);
   });
 });
 

@@ -103,6 +103,8 @@ export class ChatPageProvider extends ChangeNotifier {
   private _aitaSelectUserList: UserInfoModel[] = [];
   /** Loads started; only the newest one sets the list. */
   private loads = 0;
+  /** Listed messages whose insert has not been answered yet. */
+  private readonly unanswered = new Set<MessageModel>();
   /** Listed messages the store refused. */
   private readonly unstored = new WeakSet<MessageModel>();
   /** Whether read reports are on their way (sent, not yet returned). */
@@ -229,12 +231,17 @@ export class ChatPageProvider extends ChangeNotifier {
     const partial = first.length >= FIRST_PAINT_MESSAGES;
     if (partial && load === this.loads) this.notifyListeners();
 
-    // Every write issued after the reads is answered after them, and lands in the whole list;
-    // writes issued before are in it already. Only a message the store refused is listed alone.
+    // Writes issued before the reads are in the whole list. Messages listed meanwhile whose
+    // insert is still unanswered, or was refused, are not: they stay listed on top of it.
     const every = (await all).reverse();
     if (load === this.loads) {
-      const refused = this.messageList.filter((m) => this.unstored.has(m));
-      this.messageList = refused.length > 0 ? [...refused, ...every] : every;
+      const own = this.messageList.filter((m) => this.unstored.has(m) || this.unanswered.has(m));
+      if (own.length > 0) {
+        const stored = new Set(every.map((m) => m.uniqueMsgId));
+        this.messageList = [...own.filter((m) => !stored.has(m.uniqueMsgId)), ...every];
+      } else {
+        this.messageList = every;
+      }
     }
     debugLog('从本地查到的聊天消息: ', every.length);
     if (!partial || load === this.loads) this.notifyListeners();
@@ -330,11 +337,21 @@ export class ChatPageProvider extends ChangeNotifier {
   }
 
   /**
-   * Stores the message and lists it when it belongs to this conversation. A message the store
-   * ignored as a duplicate is already listed (or belongs to no open list) and is not added again.
-   * One the store refused is still listed, marked as not stored, and the user is told.
+   * Lists the message at once when it belongs to this conversation and is not listed yet, and
+   * stores it. One the store ignored as a duplicate (held already) leaves the list again; one the
+   * store refused stays listed, marked as not stored, and the user is told.
    */
   async insertDataBaseMessageModel(message: MessageModel): Promise<void> {
+    const unique = message.uniqueMsgId;
+    const shown =
+      message.conversationId === this.conversationID &&
+      !(unique !== '' && this.messageList.some((m) => m.uniqueMsgId === unique));
+    if (shown) {
+      this.unanswered.add(message);
+      this.messageList.splice(0, 0, message);
+      this.listViewScrollToBottom();
+      this.notifyListeners();
+    }
     let inserted = true;
     try {
       inserted = (await MessageDbTool.getInstance().insert(message)) !== 0;
@@ -342,10 +359,13 @@ export class ChatPageProvider extends ChangeNotifier {
       debugLog('往本地存储消息失败:', errorName(e));
       this.unstored.add(message);
       showToast(MESSAGE_NOT_STORED);
+      // its row now says so
+      if (this.messageList.includes(message)) this.notifyListeners();
+    } finally {
+      this.unanswered.delete(message);
     }
-    if (!inserted || message.conversationId !== this.conversationID) return;
-    this.messageList.splice(0, 0, message);
-    this.listViewScrollToBottom();
+    if (!shown || inserted) return;
+    this.messageList = this.messageList.filter((m) => m !== message);
     this.notifyListeners();
   }
 

@@ -325,12 +325,12 @@ describe('a pushed message from memory', () => {
     list.showPushedMessage(pushed, true, `${me}_n1`, written);
     // the dispatch's writes, issued in the same turn
     const stored = Promise.all([written, list.insertDataBaseConversationModel(pushed)]);
+    await drawn();
     expect(shown()).toEqual([
       [`p_${me}`, '置顶', 0],
       [a(), '新消息', 1],
       [b(), '旧', 0],
     ]);
-    await drawn();
     expect(badges[0]).toBe(1);
     await early;
     await stored;
@@ -341,6 +341,25 @@ describe('a pushed message from memory', () => {
       [b(), '旧', 0],
     ]);
     expect(badges.filter((n, i) => i > 0 && n < badges[i - 1])).toEqual([]);
+  });
+
+  it('the pushes of one task are laid in one pass as one after another would lay them', async () => {
+    const never = new Promise<never>(() => {});
+    const push = (id: string, content: string, unread = true) =>
+      list.showPushedMessage(row(id, '9', { content }), unread, `${me}_${content}`, never);
+    push(b(), 'b1');
+    push(a(), 'a1');
+    push(`p_${me}`, 'p1');
+    push(`c_${me}`, 'c1', false);
+    push(b(), 'b2');
+    await drawn();
+    expect(shown()).toEqual([
+      [`p_${me}`, 'p1', 1],
+      [b(), 'b2', 2],
+      [`c_${me}`, 'c1', 0],
+      [a(), 'a1', 1],
+    ]);
+    expect(badge()).toBe(4);
   });
 
   it('the store has the last word: a message it already held counts once', async () => {

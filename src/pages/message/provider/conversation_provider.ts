@@ -85,9 +85,8 @@ export class ConversationProvider extends ChangeNotifier {
   private running = false;
   private readonly mirror = new StoreMirror();
   private shown: ShownPush[] = [];
-  /** The list the pushes of this task are laid on, drawn once the task is over. */
-  private draft: ConversationModel[] | null = null;
-  private drawScheduled = false;
+  /** Pushes of this task not laid on the list yet: they are laid and drawn once it is over. */
+  private undrawn: ShownPush[] = [];
 
   /**
    * Shows a pushed message at once, from memory: its row's preview and time, the row moved up
@@ -108,18 +107,22 @@ export class ConversationProvider extends ChangeNotifier {
     };
     written.then(settle, settle);
     this.shown.push(entry);
-    // one copy and one drawing for all the pushes of a task: a burst is drawn once, not per push
-    this.draft ??= [...this.conversationList];
-    overlay(this.draft, [entry]);
-    this.conversationList = this.draft;
-    if (this.drawScheduled) return;
-    this.drawScheduled = true;
+    // laid on the list and drawn once for all the pushes of a task: a burst is one pass, one drawing
+    if (this.undrawn.push(entry) > 1) return;
     nextTask(() => {
-      this.drawScheduled = false;
-      this.draft = null;
+      if (this.undrawn.length === 0) return;
+      this.layUndrawn();
       this.notifyListeners();
       this.setBadge(this.conversationList);
     });
+  }
+
+  private layUndrawn(): void {
+    if (this.undrawn.length === 0) return;
+    const list = [...this.conversationList];
+    overlay(list, this.undrawn);
+    this.undrawn = [];
+    this.conversationList = list;
   }
 
   /**
@@ -334,7 +337,8 @@ export class ConversationProvider extends ChangeNotifier {
     }
 
     this.conversationList = list;
-    this.draft = null;
+    // every shown push is laid on this list already
+    this.undrawn = [];
     this.userList = [...users.values()];
     this.groupList = [...groups.values()];
     this.notifyListeners();
@@ -345,6 +349,8 @@ export class ConversationProvider extends ChangeNotifier {
   private async countOnce(): Promise<void> {
     const pushes = this.beginRead();
     const { unread } = await this.mirror.sync(ownUserId(), pushes.ids);
+    // the counts below are whole: the pushes' rows are laid first, so none is counted twice
+    this.layUndrawn();
     const pending = new Map<string, number>();
     for (const e of pushes.keep())
       if (e.unread) pending.set(e.row.conversationId, (pending.get(e.row.conversationId) ?? 0) + 1);
@@ -360,7 +366,6 @@ export class ConversationProvider extends ChangeNotifier {
     });
     if (changedAny) {
       this.conversationList = list;
-      this.draft = null;
       this.notifyListeners();
     }
     this.setBadge(list);
@@ -377,32 +382,50 @@ export class ConversationProvider extends ChangeNotifier {
   }
 }
 
-/** Lays pushed messages over `list` in place, in their order, as a reload will show them. */
+/**
+ * Lays pushed messages over `list` in place, in one pass, as laying them one after another would:
+ * each row takes its newest push's preview and time and one count per unread push; pinned rows
+ * keep their places, the others go just below the pinned head, the most recently pushed first.
+ */
 function overlay(list: ConversationModel[], pushes: readonly ShownPush[]): void {
-  for (const { row, unread } of pushes) {
-    const at = list.findIndex((r) => r.conversationId === row.conversationId);
-    const old = at >= 0 ? list[at] : null;
-    const next = copyRow(old ?? row);
-    if (old) {
-      next.content = row.content;
-      next.from = row.from;
-    } else {
-      next.top = '';
-      next.disturb = '';
-      next.unRead = 0;
+  if (pushes.length === 0) return;
+  const index = new Map<string, number>();
+  for (let i = 0; i < list.length; i++) index.set(list[i].conversationId, i);
+  const updated = new Map<string, ConversationModel>();
+  const lastPush = new Map<string, number>();
+  pushes.forEach(({ row, unread }, k) => {
+    const id = row.conversationId;
+    let next = updated.get(id);
+    if (!next) {
+      const at = index.get(id);
+      next = copyRow(at !== undefined ? list[at] : row);
+      if (at === undefined) {
+        next.top = '';
+        next.disturb = '';
+        next.unRead = 0;
+      }
+      updated.set(id, next);
     }
+    next.content = row.content;
+    next.from = row.from;
     const ms = parseTimeText(row.createTime);
     next.createTime = ms !== null ? String(ms) : row.createTime;
     if (unread) next.unRead += 1;
-    if (at >= 0) list.splice(at, 1);
-    if (next.top === 'Y') {
-      list.splice(at, 0, next);
-    } else {
-      let pinned = 0;
-      while (pinned < list.length && list[pinned].top === 'Y') pinned++;
-      list.splice(pinned, 0, next);
-    }
+    lastPush.set(id, k);
+  });
+  let head = 0;
+  while (head < list.length && list[head].top === 'Y') head++;
+  const raised = [...updated.values()]
+    .filter((r) => r.top !== 'Y')
+    .sort((x, y) => lastPush.get(y.conversationId)! - lastPush.get(x.conversationId)!);
+  const result = list.slice(0, head).map((r) => updated.get(r.conversationId) ?? r);
+  result.push(...raised);
+  for (let i = head; i < list.length; i++) {
+    const next = updated.get(list[i].conversationId);
+    if (!next) result.push(list[i]);
+    else if (next.top === 'Y') result.push(next);
   }
+  list.splice(0, list.length, ...result);
 }
 
 function changed(a: ConversationModel, b: ConversationModel): boolean {

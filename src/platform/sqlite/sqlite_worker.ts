@@ -79,13 +79,17 @@ async function start(): Promise<SqliteEngine> {
     // Under the exclusive lock WAL needs no shared memory. A commit appends to the log instead
     // of rewriting pages through a rollback journal, and NORMAL syncs at checkpoints only: a
     // crash of the browser loses nothing, a power cut at worst the last commits, never the file.
+    let mode: unknown;
     try {
-      db.exec('PRAGMA journal_mode = WAL');
+      mode = db.selectValue('PRAGMA journal_mode = WAL');
+    } catch {
+      mode = undefined;
+    }
+    // elsewhere the file keeps its rollback journal and full syncs: slower, but never damaged
+    if (String(mode).toLowerCase() === 'wal') {
       db.exec('PRAGMA synchronous = NORMAL');
       // checkpoints run when the store is idle (below); this only bounds the log meanwhile
       db.exec(`PRAGMA wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
-    } catch {
-      // the file stays in its rollback journal, slower but whole
     }
     return { db, close: () => db.close() };
   });

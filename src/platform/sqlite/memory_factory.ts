@@ -18,18 +18,8 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3;
 }
 
-/** Settles `value` in a task of its own, after those handed over before. */
-function later<T>(value: () => T | Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    nextTask(() => {
-      try {
-        resolve(value());
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
-}
+/** Resolves in a task of its own, after those asked for before. */
+const aTaskLater = () => new Promise<void>((resolve) => nextTask(resolve));
 
 export interface MemorySqliteFactory extends SqliteFactory {
   /** Frees every in-memory file of this factory. */
@@ -60,17 +50,11 @@ export function createMemorySqliteFactory(options: MemoryFactoryOptions = {}): M
   // `then` callbacks run in registration order: requests run in call order, each on its own
   const perTask = options.replyPerTask === true;
   const host: SqliteHost = {
-    request: (req: HostRequest): Promise<HostResult> =>
-      engine.then((e) => {
-        if (!perTask) return e.handle(req);
-        let result: HostResult;
-        try {
-          result = e.handle(req);
-        } catch (error) {
-          return later<HostResult>(() => Promise.reject(error));
-        }
-        return later(() => result);
-      }),
+    request: (req: HostRequest): Promise<HostResult> => {
+      const handled = engine.then((e) => e.handle(req));
+      // the outcome as it was, handed over a task later
+      return perTask ? handled.finally(aTaskLater) : handled;
+    },
   };
   return {
     getDatabasesPath: () => Promise.resolve('/memory'),

@@ -42,8 +42,6 @@ const backlog: Incoming[] = [];
 function answer(msg: Incoming): void {
   if (commits) {
     commits.answer(msg);
-    clearTimeout(checkpointTimer);
-    checkpointTimer = setTimeout(() => engine?.checkpoint(), CHECKPOINT_IDLE_MS);
     return;
   }
   const error = toHostError(new Error(failure?.message ?? 'the database is not ready'));
@@ -56,6 +54,9 @@ scope.onmessage = (ev) => {
     if (engine || failure) answer(msg);
     else backlog.push(msg);
   }
+  // the quiet time counts from the last message, not from each statement in it
+  clearTimeout(checkpointTimer);
+  checkpointTimer = setTimeout(() => engine?.checkpoint(), CHECKPOINT_IDLE_MS);
 };
 
 async function start(): Promise<SqliteEngine> {

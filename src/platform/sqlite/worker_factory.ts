@@ -1,5 +1,6 @@
 // The browser's SQLite: one dedicated Worker runs sqlite-wasm on the opfs-sahpool VFS, so the
 // files survive a reload and no cross-origin isolation headers are needed.
+import { nextTask } from '../next_task';
 import { openOnHost } from './database';
 import type { HostReply, HostRequest, HostResult, SqliteHost } from './protocol';
 import { SqliteError, type Database, type OpenOptions, type SqliteFactory } from './types';
@@ -17,7 +18,6 @@ class WorkerHost implements SqliteHost {
   /** Replies not yet handed to their callers, from `next` on. */
   private inbox: HostReply[] = [];
   private next = 0;
-  private readonly turns = new MessageChannel();
 
   constructor(private readonly worker: Worker) {
     // The Worker sends a turn's replies together; a read's reply is handed over in a task of its
@@ -27,7 +27,6 @@ class WorkerHost implements SqliteHost {
       for (const reply of ev.data) this.inbox.push(reply);
       if (idle) this.deliverOne();
     };
-    this.turns.port1.onmessage = () => this.deliverOne();
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
       this.broken = new SqliteError(`the database worker failed: ${ev.message}`);
@@ -59,7 +58,7 @@ class WorkerHost implements SqliteHost {
       this.inbox = [];
       this.next = 0;
     } else {
-      this.turns.port2.postMessage(null);
+      nextTask(() => this.deliverOne());
     }
   }
 

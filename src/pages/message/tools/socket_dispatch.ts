@@ -190,20 +190,6 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
   });
 
   const chat = WebSocketHelper.instance.chatPageProvider;
-  const list = WebSocketHelper.instance.conversationProvider;
-  const row = list
-    ? new ConversationModel({
-        conversationId,
-        userId: (group ?? from)?.userId ?? '',
-        nickName: (group ?? from)?.nickName ?? '',
-        portrait: (group ?? from)?.portrait ?? '',
-        loginId: me,
-        content: MessageModel.getConversationContent(plain, msgType),
-        createTime: model.createTime ?? '',
-        from: fromText,
-        unRead: 0,
-      })
-    : null;
   let written: Promise<unknown>;
   if (chat) {
     if (group && conversationId === chat.conversationID) chat.followGroupName(group.nickName ?? '');
@@ -218,7 +204,20 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
       });
   }
 
-  if (list && row) {
+  const list = WebSocketHelper.instance.conversationProvider;
+  if (list) {
+    const source = group ?? from;
+    const row = new ConversationModel({
+      conversationId,
+      userId: source?.userId ?? '',
+      nickName: source?.nickName ?? '',
+      portrait: source?.portrait ?? '',
+      loginId: me,
+      content: MessageModel.getConversationContent(plain, msgType),
+      createTime: model.createTime ?? '',
+      from: fromText,
+      unRead: 0,
+    });
     // on screen now, before the writes have run; a recall's effect on the counts waits for the store
     if (msgType !== MsgTypeEnum.recall) {
       const readHere = !sync && chat !== null && conversationId === chat.conversationID;

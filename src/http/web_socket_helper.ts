@@ -16,7 +16,8 @@ import type { WebSocketProvider } from './web_socket_provider';
 export interface PushChatHolder {
   readonly conversationID: string;
   insertDataBaseMessageModel(message: MessageModel): Promise<unknown>;
-  deleteDataBaseMessageModel(message: MessageModel): Promise<unknown>;
+  /** `recalled`: the message was recalled, and its text leaves the screen with it. */
+  deleteDataBaseMessageModel(message: MessageModel, options?: { recalled?: boolean }): Promise<unknown>;
   setMessageRead(messages: MessageModel[]): void;
   getMessageListFromLocal(conversationId: string): Promise<unknown>;
   getGroupInfoRequest(groupId: string): Promise<unknown>;

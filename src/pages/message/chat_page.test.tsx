@@ -21,6 +21,7 @@ import { pageLinks } from '../page_links';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { MessageUtil } from './tools/message_util';
 import {
+  encryptFor,
   recordCalls,
   resetWorld,
   settled,
@@ -287,6 +288,74 @@ describe('panels', () => {
   });
 });
 
+describe("a recall push takes the recalled text off the reader's screen", () => {
+  const bubbleOf = (text: string) => screen.getByText(text).closest('.msg-bubble')!;
+  // the list scrolls to the recall line, a frame later; jsdom has no scrolling
+  beforeAll(() => void (Element.prototype.scrollTo = () => {}));
+
+  /** The peer recalls `msgId` from the other device: the push as the back-end sends it. */
+  function peerRecalls(msgId: string): void {
+    world.backend.server.state.pushJson(world.me.userId, {
+      msgId: 'r1',
+      pushType: 'msg',
+      createTime: String(Date.now()),
+      msgContent: {
+        msgType: 'recall',
+        content: encryptFor(world.me.secret, JSON.stringify({ msgId, content: '[陈默]撤回了一条消息' })),
+        quoteMsgId: '',
+        msgLanguage: '',
+      },
+      from: { userId: world.peer.userId, portrait: '', nickName: '陈默', userType: '' },
+      receiveId: world.me.userId,
+    });
+  }
+
+  // m1 is recalled; what the reader holds of m2 is not its concern
+  it.each([
+    ['a pending quote of it is dropped; the reply quotes nothing', 'quote', 'm1', ''],
+    ['a quote of another message stays and is sent', 'quote', 'm2', 'm2'],
+    ['its open menu closes', 'menu', 'm1', null],
+    ['the open menu of another message stays', 'menu', 'm2', null],
+  ] as const)('%s', async (_l, held, target, quoted) => {
+    await UserInfoDbTool.getInstance().insert(
+      Object.assign(new UserInfoModel(), { userId: world.peer.userId, nickName: '陈默' }),
+    );
+    const base = { conversationId: oneToOne(), senderId: world.peer.userId, receiveId: world.me.userId };
+    await store(
+      { ...base, msgId: 'm1', uniqueMsgId: `${world.me.userId}_m1`, content: '说错了' },
+      { ...base, msgId: 'm2', uniqueMsgId: `${world.me.userId}_m2`, content: '留着' },
+    );
+    const loads = recordLoads();
+    open(oneToOne());
+    await act(() => loads.done(1));
+    const text = target === 'm1' ? '说错了' : '留着';
+    fireEvent.contextMenu(bubbleOf(text));
+    if (held === 'quote') fireEvent.click(screen.getByRole('menuitem', { name: '引用' }));
+    expect(!!document.querySelector('.bar-quote')).toBe(held === 'quote');
+    expect(!!screen.queryByRole('menu')).toBe(held === 'menu');
+
+    peerRecalls('m1');
+    await act(async () => {
+      expect(world.deliver()).toBe(1);
+      await settled();
+    });
+    expect(screen.queryByText('说错了')).toBeNull();
+    expect(screen.getByText('[陈默]撤回了一条消息')).toBeTruthy();
+    const stays = target === 'm2';
+    if (held === 'menu') {
+      expect(!!screen.queryByRole('menu')).toBe(stays);
+      return;
+    }
+    expect(document.querySelector('.bar-quote-text')?.textContent ?? null).toBe(stays ? '陈默: 留着' : null);
+    fireEvent.change(screen.getByRole('textbox', { name: '输入内容' }), { target: { value: '好的' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await act(() => world.requestsDone());
+    const sent = world.journal('/msg/sendFriendMsg');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toMatchObject({ quoteMsgId: quoted });
+  });
+});
+
 describe('voice notes', () => {
   afterEach(() => {
     pageLinks.clear('recorderOverlay');
@@ -298,10 +367,12 @@ describe('voice notes', () => {
     ['an upload without an address sends nothing', '', '7', 0],
   ])('%s', async (_l, url, seconds, count) => {
     let finish: ((path: string, seconds: string) => void) | null = null;
-    pageLinks.fill({ recorderOverlay: (onFinish) => {
-      finish = onFinish;
-      return <div>recording</div>;
-    } });
+    pageLinks.fill({
+      recorderOverlay: (onFinish) => {
+        finish = onFinish;
+        return <div>recording</div>;
+      },
+    });
     const upload = vi.fn(async () => url);
     pageLinks.fill({ uploadFile: upload });
     const send = vi.spyOn(MessageUtil.instance, 'sendMessage').mockImplementation(() => {});

@@ -236,7 +236,10 @@ describe('long-press menu', () => {
     // the recalled message goes only once the server accepted the recall
     expect(del).not.toHaveBeenCalled();
     act(() => opts?.success?.(true));
-    expect(del).toHaveBeenCalledWith(expect.objectContaining({ uniqueMsgId: `${ME}_m1` }));
+    // as a recall: its text leaves the screen with it
+    expect(del).toHaveBeenCalledWith(expect.objectContaining({ uniqueMsgId: `${ME}_m1` }), {
+      recalled: true,
+    });
   });
 });
 

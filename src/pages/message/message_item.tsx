@@ -78,6 +78,7 @@ export function onMenuTap(title: MenuItem['title'], message: MessageModel, holde
         success: () => {
           void holder.deleteDataBaseMessageModel(
             new MessageModel({ conversationId: message.conversationId, uniqueMsgId: message.uniqueMsgId }),
+            { recalled: true },
           );
         },
       });
@@ -309,6 +310,11 @@ function MessageFunction({
       { dark: true },
     );
     openMenu = route;
+    // a recall takes the message off the screen, its menu too: no item may act on it any more
+    const stop = holder.onRecalled((unique) => {
+      if (unique === message.uniqueMsgId) route.navigator?.removeRoute(route);
+    });
+    route.onRemoved(stop);
   };
   const press = useLongPress(() => {
     if (target.current) open(target.current);

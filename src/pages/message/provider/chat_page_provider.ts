@@ -111,6 +111,8 @@ export class ChatPageProvider extends ChangeNotifier {
   private readReportsOnTheirWay = false;
   /** Reports made meanwhile, in order; neighbours of one request merged. */
   private readonly waitingReadReports: ReadReport[] = [];
+  /** Told the `uniqueMsgId` of each recalled message as it leaves the chat. */
+  private readonly recallListeners = new Set<(uniqueMsgId: string) => void>();
 
   static withConversationId(): ChatPageProvider {
     return new ChatPageProvider();
@@ -371,9 +373,14 @@ export class ChatPageProvider extends ChangeNotifier {
 
   /**
    * Deletes the message (by `uniqueMsgId`) from the store and from the list. Yields false when
-   * the store did not delete it (no `uniqueMsgId`, or the statement failed).
+   * the store did not delete it (no `uniqueMsgId`, or the statement failed). A recalled message
+   * takes its text off the screen with it: a pending quote of it is dropped and the views showing
+   * it (its open menu) are told.
    */
-  async deleteDataBaseMessageModel(message: MessageModel): Promise<boolean> {
+  async deleteDataBaseMessageModel(
+    message: MessageModel,
+    { recalled = false }: { recalled?: boolean } = {},
+  ): Promise<boolean> {
     const unique = message.uniqueMsgId;
     if (unique === '') {
       debugLog('不好意思哟,删除特定的消息，必须要传 uniqueMsgId ,以避免误删!');
@@ -386,12 +393,24 @@ export class ChatPageProvider extends ChangeNotifier {
       debugLog('删除本地消息失败:', errorName(e));
       deleted = false;
     }
+    const unquoted = recalled && this._quoteMsgModel?.uniqueMsgId === unique;
+    if (unquoted) this._quoteMsgModel = null;
+    if (recalled) for (const listener of [...this.recallListeners]) listener(unique);
     const listed = this.messageList.some((m) => m.uniqueMsgId === unique);
-    if (message.conversationId !== this.conversationID && !listed) return deleted;
+    if (message.conversationId !== this.conversationID && !listed) {
+      if (unquoted) this.notifyListeners();
+      return deleted;
+    }
     this.messageList = this.messageList.filter((m) => m.uniqueMsgId !== unique);
     this.listViewScrollToBottom();
     this.notifyListeners();
     return deleted;
+  }
+
+  /** `listener` hears the `uniqueMsgId` of every message recalled from now on, until the returned stop. */
+  onRecalled(listener: (uniqueMsgId: string) => void): () => void {
+    this.recallListeners.add(listener);
+    return () => this.recallListeners.delete(listener);
   }
 
   /**

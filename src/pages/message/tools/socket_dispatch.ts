@@ -251,7 +251,7 @@ async function recall(conversationId: string, recalled: string, failureLine: str
   }
   const chat = WebSocketHelper.instance.chatPageProvider;
   if (chat) {
-    void chat.deleteDataBaseMessageModel(target);
+    void chat.deleteDataBaseMessageModel(target, { recalled: true });
     return;
   }
   try {

@@ -13,8 +13,15 @@ import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
 import { PublicMethod } from '../../utils/public_method';
 import { ConversationProvider } from '../message/provider/conversation_provider';
 import { MessageUtil } from '../message/tools/message_util';
-import { resetWorld, settled, startWorld, stopWorld, type World } from '../message/tools/test_harness';
-import { FriendMoreSettingPage } from './friend_more_setting_page';
+import {
+  resetWorld,
+  settled,
+  startWorld,
+  stopWorld,
+  withinCeiling,
+  type World,
+} from '../message/tools/test_harness';
+import { FriendMoreSettingPage, HISTORY_NOT_CLEARED } from './friend_more_setting_page';
 import { FriendProvider } from './provider/friend_provider';
 
 axios.defaults.adapter = 'http';
@@ -188,6 +195,27 @@ describe('clearing the chat history', () => {
     expect((await ConversationDbTool.getInstance().queryWithID(conversationId())).length).toBe(0);
     expect(world.sent).toEqual([]);
     expect(toastTexts()).toEqual([]);
+    expect(nav().top).toBe(page);
+  });
+
+  it.each([
+    ['the messages', () => vi.spyOn(MessageDbTool.prototype, 'deleteWithConversationId'), 2],
+    ['the row', () => vi.spyOn(ConversationDbTool.prototype, 'delete'), 0],
+  ])('a store that refuses to delete %s says so; the row stays listed', async (_l, refusing, left) => {
+    await seed();
+    const holder = registerConversationList();
+    await act(() => holder.fetchConversationListRequest());
+    const page = open(friend());
+    refusing().mockRejectedValueOnce(new Error('disk I/O error'));
+    tap('清空聊天记录');
+    const reloaded = new Promise<void>((resolve) => holder.addListener(resolve));
+    tap('确定');
+    await act(() => withinCeiling(reloaded, 'the reload after clearing'));
+    expect(toastTexts()).toEqual([HISTORY_NOT_CLEARED]);
+    expect(await stored(conversationId())).toBe(left);
+    expect(holder.conversationList.map((r) => r.conversationId).sort()).toEqual(
+      [conversationId(), world.groupId].sort(),
+    );
     expect(nav().top).toBe(page);
   });
 });

@@ -11,6 +11,7 @@ import { useNavigator, useRoute } from '../../platform/navigator';
 import { useReadProvider } from '../../platform/providers';
 import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
 import { MessageDbTool } from '../../tools/data_base/message_db_tool';
+import { debugLog } from '../../utils/log';
 import { ownUserId } from '../../utils/session';
 import { ConversationProvider } from '../message/provider/conversation_provider';
 import { MessageUtil } from '../message/tools/message_util';
@@ -26,6 +27,12 @@ import './friend_settings.css';
 export function registeredConversationList(): ConversationProvider | null {
   const holder = MessageUtil.instance.conversationProvider;
   return holder instanceof ConversationProvider ? holder : null;
+}
+
+export const HISTORY_NOT_CLEARED = '清空聊天记录失败!';
+
+function errorName(e: unknown): string {
+  return e instanceof Error ? e.name : 'Error';
 }
 
 const flipped = (flag: string | null | undefined) => (flag === 'Y' ? 'N' : 'Y');
@@ -103,10 +110,17 @@ export function FriendMoreSettingPage({ user }: { user: UserInfoModel }) {
     MyCustomDialog.showCustomDialog({ navigator: nav }, '确定要清空好友的聊天记录吗?', '确定', {
       confirmBlock: () =>
         void (async () => {
-          await MessageDbTool.getInstance().deleteWithConversationId(conversationId);
-          await ConversationDbTool.getInstance().delete(new ConversationModel({ conversationId }));
+          try {
+            await MessageDbTool.getInstance().deleteWithConversationId(conversationId);
+            await ConversationDbTool.getInstance().delete(new ConversationModel({ conversationId }));
+          } catch (e) {
+            // the history stays: said, or the user would think it gone
+            debugLog('清空聊天记录失败:', errorName(e));
+            showToast(HISTORY_NOT_CLEARED);
+          }
+          // what the store holds now, also after a refusal half-way
           await registeredConversationList()?.fetchConversationListRequest();
-        })().catch(() => undefined),
+        })().catch((e: unknown) => debugLog('刷新会话列表失败:', errorName(e))),
     });
   };
 

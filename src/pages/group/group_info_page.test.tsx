@@ -277,6 +277,23 @@ describe('clearing the chat', () => {
       [],
     );
   });
+
+  it('a store that refuses the deletion says so; the chat is not reloaded and nothing is said cleared', async () => {
+    await seedLocal();
+    const chat = new ChatPageProvider();
+    chat.conversationID = world.groupId;
+    const reload = vi.spyOn(chat, 'getMessageListFromLocal').mockResolvedValue(undefined);
+    MessageUtil.instance.chatPageProvider = chat;
+    await open();
+    vi.spyOn(MessageDbTool.prototype, 'deleteWithConversationId').mockRejectedValueOnce(
+      new Error('disk I/O error'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '清空消息' }));
+    await confirm('确定要清空群消息吗？');
+    expect(toastTexts()).toEqual(['清空群消息失败!']);
+    expect(reload).not.toHaveBeenCalled();
+    expect(await stored()).toEqual({ messages: 1, others: 1, row: 1 });
+  });
 });
 
 describe('leaving', () => {

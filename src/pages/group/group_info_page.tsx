@@ -256,7 +256,14 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
   const clearMessages = () =>
     showTipsDialog(nav, '确定要清空群消息吗？', () => {
       void (async () => {
-        await MessageDbTool.getInstance().deleteWithConversationId(groupId);
+        try {
+          await MessageDbTool.getInstance().deleteWithConversationId(groupId);
+        } catch (e) {
+          // the messages stay: said, or the user would think them gone
+          debugLog('清空群消息失败:', e instanceof Error ? e.name : 'Error');
+          showToast('清空群消息失败!');
+          return;
+        }
         const chat = MessageUtil.instance.chatPageProvider;
         // the registered chat may be another one, opened later
         if (chat instanceof ChatPageProvider && chat.conversationID === groupId)

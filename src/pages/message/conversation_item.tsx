@@ -4,14 +4,18 @@ import { assetUrl } from '../../common_view/my_cached_net_image';
 import { UserItem } from '../../common_view/user_item';
 import type { ConversationModel } from '../../model/conversation_model';
 import { UserInfoModel } from '../../model/user_info_model';
+import { showToast } from '../../platform/loading';
 import { pageRoute } from '../../platform/navigator';
 import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
 import { MessageDbTool } from '../../tools/data_base/message_db_tool';
+import { debugLog } from '../../utils/log';
 import { PublicMethod } from '../../utils/public_method';
 import { ChatPage } from './chat_page';
 import type { ConversationProvider } from './provider/conversation_provider';
 import { conversationTimeText, firstPortrait } from './provider/conversation_provider';
 import './message.css';
+
+export const CONVERSATION_NOT_DELETED = '删除会话失败!';
 
 /** A name past this many characters is drawn smaller and may wrap, so that it shows whole. */
 const LONG_NAME = 12;
@@ -25,6 +29,10 @@ export function openChatPage(conversationId: string): void {
   void PublicMethod.myNavigatorKey.currentState!.push(
     pageRoute(() => <ChatPage conversationId={conversationId} />),
   );
+}
+
+function errorName(e: unknown): string {
+  return e instanceof Error ? e.name : 'Error';
 }
 
 const TINTS = ['#5b8cff', '#36b37e', '#ff9f43', '#a66cff', '#ff6b81', '#2ec7c9'];
@@ -85,10 +93,19 @@ export const ConversationItem = memo(function ConversationItem({ model, provider
   };
 
   const onDelete = async () => {
-    await MessageDbTool.getInstance().deleteWithConversationId(model.conversationId);
-    await ConversationDbTool.getInstance().delete(model);
+    try {
+      await MessageDbTool.getInstance().deleteWithConversationId(model.conversationId);
+      await ConversationDbTool.getInstance().delete(model);
+    } catch (e) {
+      // the row stays, and the user is told so
+      debugLog('删除会话失败:', errorName(e));
+      showToast(CONVERSATION_NOT_DELETED);
+    }
     closePane();
-    await provider.fetchConversationListRequest();
+    // what the store holds now, also after a refusal half-way
+    await provider
+      .fetchConversationListRequest()
+      .catch((e: unknown) => debugLog('刷新会话列表失败:', errorName(e)));
   };
 
   return (

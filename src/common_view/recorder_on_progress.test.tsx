@@ -102,20 +102,33 @@ describe('RecorderOnProgress', () => {
     expect(overlay.recorder.tracksLive).toBe(false);
   });
 
+  it('a press under one second reports its kept file with "0"', async () => {
+    const overlay = await show();
+    await overlay.hold(900);
+    await overlay.release();
+    const path = `${TEMPORARY_FOLDER}/chat_voice_${T0}.mp4`;
+    expect(overlay.onFinish.mock.calls).toEqual([[path, '0']]);
+    expect(await temporaryFiles.read(path)?.text()).toBe(`voice ${path}`);
+    expect(overlay.recorder.tracksLive).toBe(false);
+  });
+
   it.each<[string, () => void, number]>([
-    ['a press under one second', () => {}, 900],
+    ['an empty recording', () => (recorderOptions = { empty: true }), 2000],
     ['a refused microphone', () => (permission = async () => false), 3000],
     ['a recorder whose stop reports a failure', () => (recorderOptions = { failStop: 'error' }), 2000],
     ['a recorder whose stop rejects', () => (recorderOptions = { failStop: 'reject' }), 2000],
-  ])('%s reports no file, once, and keeps nothing', async (_, arrange, holdMs) => {
-    arrange();
-    const overlay = await show();
-    await overlay.hold(holdMs);
-    await overlay.release();
-    expect(overlay.onFinish.mock.calls).toEqual([['', '0']]);
-    expect(temporaryFiles.has(overlay.recorder.path ?? '')).toBe(false);
-    expect(overlay.recorder.tracksLive).toBe(false);
-  });
+  ])(
+    '%s: nothing was recorded, so no file is reported, once, and nothing kept',
+    async (_, arrange, holdMs) => {
+      arrange();
+      const overlay = await show();
+      await overlay.hold(holdMs);
+      await overlay.release();
+      expect(overlay.onFinish.mock.calls).toEqual([['', '0']]);
+      expect(temporaryFiles.has(overlay.recorder.path ?? '')).toBe(false);
+      expect(overlay.recorder.tracksLive).toBe(false);
+    },
+  );
 
   it('a refused microphone never opens the recorder', async () => {
     permission = async () => false;

@@ -97,7 +97,8 @@ export class VoiceRecordProvider extends ChangeNotifier {
 
   /**
    * The overlay went away: stops the recorder and then reports, once, the kept file and its whole
-   * seconds, or ('', '0') when there is no note (no permission, a press under a second, a failure).
+   * seconds ("0" for a note under a second), or ('', '0') when nothing was recorded (no
+   * permission, an empty recording, a failure).
    */
   async finishRecording(onFinish: RecorderFinish): Promise<void> {
     if (this.finishing) return;
@@ -115,7 +116,7 @@ export class VoiceRecordProvider extends ChangeNotifier {
       debugLog('录音失败:', e instanceof Error ? e.message : 'Error');
     }
     const seconds = this.pos;
-    const kept = started && blob !== null && blob.size > 0 && seconds >= 1;
+    const kept = started && blob !== null && blob.size > 0;
     if (kept) temporaryFiles.write(this.filePath, blob!);
     void this.release();
     onFinish(kept ? this.filePath : '', kept ? String(seconds) : '0');

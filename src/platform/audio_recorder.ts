@@ -253,6 +253,8 @@ export class TestAudioRecorder implements AudioRecorder {
       sessionGate?: Promise<void>;
       /** A stop that reports a failure, or that rejects. */
       failStop?: 'error' | 'reject';
+      /** A recording that holds no data (the browser delivered none). */
+      empty?: boolean;
     } = {},
   ) {}
 
@@ -292,7 +294,8 @@ export class TestAudioRecorder implements AudioRecorder {
     if (this.options.failStop === 'reject') throw new Error('stop failed');
     if (this.options.failStop === 'error') return { blob: null, error: new Error('stop failed') };
     if (!recorded) return { blob: null, error: null };
-    return { blob: new Blob([`voice ${this.path}`], { type: this.format?.mimeType }), error: null };
+    const data = this.options.empty ? [] : [`voice ${this.path}`];
+    return { blob: new Blob(data, { type: this.format?.mimeType }), error: null };
   }
 
   async close(): Promise<void> {

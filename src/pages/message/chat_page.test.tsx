@@ -363,9 +363,17 @@ describe('voice notes', () => {
   });
 
   it.each([
-    ['an uploaded recording is sent as a voice note', 'https://oss.example/v.m4a', '7', 1],
-    ['an upload without an address sends nothing', '', '7', 0],
-  ])('%s', async (_l, url, seconds, count) => {
+    ['an uploaded recording is sent as a voice note', '/tmp/v.m4a', 'https://oss.example/v.m4a', '7', 1],
+    [
+      'a recording under a second is uploaded and sent too',
+      '/tmp/v.m4a',
+      'https://oss.example/v.m4a',
+      '0',
+      1,
+    ],
+    ['an upload without an address sends nothing', '/tmp/v.m4a', '', '7', 0],
+    ['no file (nothing was recorded) uploads and sends nothing', '', 'https://oss.example/v.m4a', '0', 0],
+  ])('%s', async (_l, path, url, seconds, count) => {
     let finish: ((path: string, seconds: string) => void) | null = null;
     pageLinks.fill({
       recorderOverlay: (onFinish) => {
@@ -381,8 +389,9 @@ describe('voice notes', () => {
     act(() => (chat().isVoiceRecording = true));
     expect(screen.getByText('recording')).toBeTruthy();
     act(() => (chat().isVoiceRecording = false));
-    await act(async () => finish!('/tmp/v.m4a', seconds));
-    expect(upload).toHaveBeenCalledWith('/tmp/v.m4a');
+    await act(async () => finish!(path, seconds));
+    if (path === '') expect(upload).not.toHaveBeenCalled();
+    else expect(upload).toHaveBeenCalledWith(path);
     expect(send).toHaveBeenCalledTimes(count);
     if (count === 0) return;
     expect(send.mock.calls[0][0]).toMatchObject({
@@ -390,9 +399,9 @@ describe('voice notes', () => {
       senderId: world.me.userId,
       receiveId: world.peer.userId,
       msgType: MsgTypeEnum.voice,
-      content: `{"url":"${url}","time":"7","voiceId":""}`,
+      content: `{"url":"${url}","time":"${seconds}","voiceId":""}`,
       quoteMsgId: '',
-      audioDuration: '7',
+      audioDuration: seconds,
     });
   });
 });

@@ -87,7 +87,7 @@ export function sendVoiceMessage(conversationId: string, url: string, seconds: s
 }
 
 async function uploadAndSendVoice(conversationId: string, path: string, seconds: string): Promise<void> {
-  // no file: the microphone was refused or the press was too short to record
+  // no file: nothing was recorded (the microphone refused, an empty recording)
   if (path === '') return;
   const upload = pageLinks.get('uploadFile');
   if (!upload) return;

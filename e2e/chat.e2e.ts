@@ -117,6 +117,55 @@ test('two users chat: emoji, live arrival, read pill, quote, recall, delete, cop
   await b.context.close();
 });
 
+test("a recall takes the recalled text off the reader's screen: the quote of it and its open menu", async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  await resetFromNewPage(browser);
+  const a = await user(browser, A_PHONE);
+  const b = await user(browser, B_PHONE);
+  await openChat(b.page, `${a.id}_${b.id}`);
+  await openChat(a.page, `${b.id}_${a.id}`);
+  const inputA = a.page.getByRole('textbox', { name: '输入内容' });
+  const inputB = b.page.getByRole('textbox', { name: '输入内容' });
+  const say = async (text: string) => {
+    await inputB.fill(text);
+    await inputB.press('Enter');
+    await expect(bubble(a.page, 'left', text)).toBeVisible();
+  };
+  const recall = async (text: string) => {
+    await openMenu(b.page, 'right', text);
+    await b.page.getByRole('menuitem', { name: '撤回' }).click();
+    await expect(bubble(a.page, 'left', text)).toHaveCount(0);
+  };
+
+  // A quotes B's message, B recalls it: the quote goes, and A's reply quotes nothing
+  await say('说错了');
+  await openMenu(a.page, 'left', '说错了');
+  await a.page.getByRole('menuitem', { name: '引用' }).click();
+  await expect(a.page.locator('.bar-quote-text')).toHaveText('陈默: 说错了');
+  await recall('说错了');
+  await expect(a.page.locator('.msg-middle', { hasText: '[陈默]撤回了一条消息' })).toHaveCount(1);
+  await expect(a.page.locator('.bar-quote')).toHaveCount(0);
+  await a.page.screenshot({ path: 'screenshots/chat-recalled-quote.png' });
+  await inputA.fill('好的');
+  await a.page.getByRole('button', { name: '发送' }).click();
+  await expect(bubble(b.page, 'left', '好的')).toBeVisible();
+  await expect(a.page.locator('.msg-row-right', { hasText: '好的' }).locator('.msg-quote')).toHaveCount(0);
+  await expect(b.page.locator('.msg-row-left', { hasText: '好的' }).locator('.msg-quote')).toHaveCount(0);
+
+  // A holds the menu of B's message open, B recalls it: the menu closes
+  await say('也说错了');
+  await openMenu(a.page, 'left', '也说错了');
+  await recall('也说错了');
+  await expect(a.page.getByRole('menu')).toHaveCount(0);
+  await expect(a.page.locator('.msg-middle', { hasText: '[陈默]撤回了一条消息' })).toHaveCount(2);
+  await a.page.screenshot({ path: 'screenshots/chat-recalled-menu.png' });
+
+  await a.context.close();
+  await b.context.close();
+});
+
 interface PushFrom {
   userId: string;
   nickName: string;

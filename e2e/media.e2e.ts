@@ -177,3 +177,39 @@ test('pictures, a video and a voice note go through object storage and play on t
   await a.context.close();
   await b.context.close();
 });
+
+test('a voice note under a second is sent as "0" and arrives', async ({ browser }) => {
+  test.setTimeout(60_000);
+  await resetFromNewPage(browser);
+  const a = await user(browser, A_PHONE);
+  const b = await user(browser, B_PHONE);
+  await openChat(a.page, `${b.id}_${a.id}`);
+  await openChat(b.page, `${a.id}_${b.id}`);
+
+  // on a paused clock: past the long press, then let go as soon as the overlay records
+  await a.page.getByRole('button', { name: '语音' }).click();
+  const hold = a.page.getByRole('button', { name: '按住说话' });
+  await a.page.clock.pauseAt(new Date(Date.now() + 60_000));
+  await hold.hover();
+  await a.page.mouse.down();
+  await a.page.clock.runFor(600);
+  await expect
+    .poll(async () => {
+      await a.page.clock.runFor(100);
+      return a.page.locator('.recorder-overlay[data-recording="true"]').count();
+    })
+    .toBe(1);
+  await a.page.mouse.up();
+  await expect(a.page.getByText('松开发送')).toHaveCount(0);
+  await a.page.clock.resume();
+
+  await expect(a.page.locator('.msg-row-right .msg-voice')).toHaveText('0"');
+  await expect(b.page.locator('.msg-row-left .msg-voice')).toHaveText('0"');
+  const stored = (await (await b.page.request.get('/__test/storage')).json()) as { objects: StoredObject[] };
+  expect(stored.objects).toHaveLength(1);
+  expect(stored.objects[0].size).toBeGreaterThan(0);
+  await a.page.screenshot({ path: 'screenshots/media-short-voice.png' });
+
+  await a.context.close();
+  await b.context.close();
+});

@@ -166,41 +166,64 @@ test('A reads the notices page by page to the end, pulls to refresh, opens one; 
   await expect(cards.first()).toHaveText(/防诈骗提醒/);
   await back(page);
 
-  // each page asked once, in order, until the short one ends the list
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }],
+    });
+  /** A finger drags the list from `y0` to `y1` in steps, and lets go unless told not to. */
+  const drag = async (y0: number, y1: number, release = true) => {
+    await touch('touchStart', y0);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', y0 + ((y1 - y0) * i) / 12);
+    if (release) await touch('touchEnd', y1);
+  };
+
+  // each page asked in order until the short one ends the list; the failed first one again
   const asked: string[] = [];
   page.on('request', (r) => {
     const m = /\/notice\/list\?pageNum=(\d+)/.exec(r.url());
     if (m) asked.push(m[1]);
   });
+  await page.request.post('/__test/fault', {
+    data: { path: '/notice/list', kind: 'json', body: { code: 500, msg: '服务繁忙' }, times: 1 },
+  });
   await tab(page, '我的');
   await mineRow(page, '通知公告');
-  for (const shown of [10, 20, 30, 35]) {
-    await expect(cards.nth(shown - 1)).toBeVisible();
-    await cards.last().scrollIntoViewIfNeeded();
+  const footer = page.locator('.notice-footer');
+  await expect(page.getByText('服务繁忙')).toBeVisible();
+  // an empty list: the footer waits for a pull-up past the end
+  await expect(footer).toHaveText('上拉加载');
+  await drag(600, 300, false);
+  await expect(footer).toHaveText('松开即可加载');
+  await page.screenshot({ path: 'screenshots/notices-pull-up.png' });
+  await touch('touchEnd', 300);
+  await expect(cards).toHaveCount(10);
+  expect(asked).toEqual(['1', '1']);
+  // longer than the screen: the footer loads each time it is scrolled into view
+  const scrollDown = () => page.locator('.notice-scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  for (const shown of [20, 30, 35]) {
+    await scrollDown();
+    await expect(cards).toHaveCount(shown);
   }
-  await page.locator('.notice-footer').scrollIntoViewIfNeeded();
-  await expect(page.locator('.notice-footer')).toHaveText('没有更多数据');
+  await scrollDown();
+  await expect(footer).toBeInViewport();
+  await expect(footer).toHaveText('没有更多数据');
+  await drag(700, 400);
   await expect(cards).toHaveCount(35);
-  expect(asked).toEqual(['1', '2', '3', '4']);
+  expect(asked).toEqual(['1', '1', '2', '3', '4']);
+  await expect(page.getByText('服务繁忙')).toBeHidden();
   await page.screenshot({ path: 'screenshots/notices-end.png' });
 
-  // pull down from the top: the first page again
+  // pull down from the top: the first page again, and the footer starts over
   await cards.first().scrollIntoViewIfNeeded();
   const box = (await cards.first().boundingBox())!;
-  // a finger drags the list down from its top
-  const refreshed = page.waitForRequest((r) => r.url().includes('/notice/list?pageNum=1'));
-  const cdp = await context.newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', box.y + 5);
-  for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 5 + i * 20);
-  await touch('touchEnd', box.y + 245);
-  await refreshed;
+  await drag(box.y + 5, box.y + 245);
+  // the list's end is forgotten at once; the reply brings back the first page only
+  await expect(footer).toHaveText('上拉加载');
+  await expect(cards).toHaveCount(10);
   await expect(cards.first()).toHaveText(/防诈骗提醒/);
+  expect(asked).toEqual(['1', '1', '2', '3', '4', '1']);
 
   await cards.first().click();
   await expect(page.locator('.notice-detail-page')).toBeVisible();

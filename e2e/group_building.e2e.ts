@@ -170,16 +170,18 @@ test.describe('administration', () => {
       ).toBeVisible();
     }
 
-    // A hands the group to B after confirming, and is back on the reloaded info page as a member
+    // A hands the group to B at once: back on the settings, and, opened again, 群详情 as a member
     await pa.getByTestId('row_群主转让').click();
     await adminRow(pa, '徒步队长').click();
     await adminRow(pa, '安然').click();
     await expect(pa.getByText('最多选择一个群主')).toBeVisible();
     await pa.getByRole('button', { name: '转让群主' }).click();
-    await expect(pa.getByText('确定将群主转让给徒步队长吗?')).toBeVisible();
-    await pa.getByRole('button', { name: '确定' }).click();
     await expect(pa.getByText('成功转让了群主!')).toBeVisible();
-    await expect(pa.getByText('群设置')).toHaveCount(0);
+    await expect(pa.locator('.member-admin-page')).toHaveCount(0);
+    await expect(pa.getByText('群设置')).toBeVisible();
+    await back(pa);
+    await back(pa);
+    await openInfo(pa);
     await expect(pa.getByRole('button', { name: '删除并退出群聊' })).toBeVisible();
     await pa.getByTestId('group_header').click();
     await expect(pa.getByText('群设置')).toHaveCount(0);

@@ -119,12 +119,17 @@ test('群详情 by role, rename and announcement, mentions, read receipts, leavi
   await a.page.screenshot({ path: 'screenshots/group-read-receipts.png' });
   await a.page.getByRole('button', { name: '关闭' }).click();
 
-  // C leaves: back to the main tabs, and C is gone from the member list
+  // C leaves: 群详情 stays open as it was, the group is gone from C's list, and from the members
   await openInfo(c.page);
+  const routesBefore = await routeNames(c.page);
   await c.page.getByRole('button', { name: '删除并退出群聊' }).click();
   await c.page.getByRole('button', { name: '确定' }).click();
   await expect(c.page.getByText('你已成功退出群聊!')).toBeVisible();
-  await expect.poll(async () => (await routeNames(c.page)).at(-1)).toBe('/main_tab');
+  expect(await routeNames(c.page)).toEqual(routesBefore);
+  await expect(tiles(c.page)).toHaveCount(4);
+  await c.page.screenshot({ path: 'screenshots/group-info-after-leave.png' });
+  while ((await routeNames(c.page)).at(-1) !== '/main_tab') await back(c.page);
+  await expect(c.page.getByTestId(`item_${groupId}`)).toHaveCount(0);
   await openInfo(a.page);
   await expect(tiles(a.page)).toHaveCount(3);
   await a.page.getByRole('button', { name: /查看全部成员/ }).click();

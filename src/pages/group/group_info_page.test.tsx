@@ -297,7 +297,7 @@ describe('clearing the chat', () => {
 });
 
 describe('leaving', () => {
-  it('leaves, clears the group locally and goes back to the main tabs', async () => {
+  it('leaves and clears the group locally; the page stays open with what it showed', async () => {
     myRole('normal');
     await seedLocal();
     const list = new ConversationProvider();
@@ -307,8 +307,10 @@ describe('leaving', () => {
     fireEvent.click(screen.getByRole('button', { name: '删除并退出群聊' }));
     await confirm('确定要退出群聊吗?');
     expect(toastTexts()).toEqual(['你已成功退出群聊!']);
-    expect(nav().routes.map((r) => r.name)).toEqual(['/main_tab']);
-    expect(screen.queryByText('group chat')).toBeNull();
+    expect(nav().routes).toHaveLength(3);
+    expect(screen.getByText('群详情')).toBeTruthy();
+    expect(tiles().members).toBe(3);
+    expect(screen.getByRole('button', { name: '删除并退出群聊' })).toBeTruthy();
     expect(await stored()).toEqual({ messages: 0, others: 1, row: 0 });
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(group().members.has(world.me.userId)).toBe(false);

@@ -4,7 +4,6 @@ import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { MyCustomDialog } from '../../common_view/my_custom_dialog';
 import { MyScaffold } from '../../common_view/my_scaffold';
-import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import { UserItem } from '../../common_view/user_item';
 import { ConversationModel } from '../../model/conversation_model';
 import { GroupMember, GroupModel } from '../../model/group_model';
@@ -129,7 +128,6 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
   const tickets = useRef({ group: 0, members: 0 });
   const current = useRef<GroupModel | null>(null);
   current.current = groupModel;
-  const leaveOnce = useOneAtATime();
 
   const loadGroupInfo = useCallback(() => {
     const t = tickets.current;
@@ -272,26 +270,18 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
       })().catch((e: unknown) => debugLog('清空群消息失败:', e));
     });
 
+  // the page stays where it is, with what it showed; only the local traces of the group go
   const leaveGroup = () =>
     showTipsDialog(nav, '确定要退出群聊吗?', () => {
-      void leaveOnce(async () => {
-        let left = false;
-        const api = new QuitGroupApi();
-        api.groupId = groupId;
-        await api.request(showToast, () => {
-          left = true;
-        });
-        if (!left) return;
+      const api = new QuitGroupApi();
+      api.groupId = groupId;
+      void api.request(showToast, () => {
         showToast('你已成功退出群聊!');
-        // this page and the group's chat under it show a group the user is no longer in
-        nav.popUntil('/main_tab');
-        try {
+        void (async () => {
           await MessageDbTool.getInstance().deleteWithConversationId(groupId);
           await ConversationDbTool.getInstance().delete(new ConversationModel({ conversationId: groupId }));
           await registeredConversationList()?.fetchConversationListRequest();
-        } catch (e) {
-          debugLog('退出群聊后的清理失败:', e);
-        }
+        })().catch((e: unknown) => debugLog('退出群聊后的清理失败:', e));
       });
     });
 

@@ -91,12 +91,16 @@ describe('GroupMemberForbid, the mute dialog', () => {
     expect(toastTexts()).toEqual(['设置成功']);
   });
 
-  it('"确定" with nothing picked asks for a time and stays; the pick moves; "取消" sends nothing', async () => {
+  it('"确定" with nothing picked lifts the mute; the pick moves; "取消" sends nothing', async () => {
     await open();
+    scriptReply(world, '/group/confirmForbid', { code: 200, msg: 'ok' });
     tapRow('王五');
     fireEvent.click(button('确定'));
-    expect(toastTexts()).toEqual(['请选择禁言时长']);
-    expect(dialog()).not.toBeNull();
+    expect(dialog()).toBeNull();
+    await requestsDone();
+    expect(posted()).toEqual([{ groupId: 'g1', userId: '1', timeType: 0, timeValue: '' }]);
+    expect(toastTexts()).toEqual(['设置成功']);
+    tapRow('王五');
     fireEvent.click(option('禁言1天'));
     fireEvent.click(option('禁言1小时'));
     expect(
@@ -108,7 +112,7 @@ describe('GroupMemberForbid, the mute dialog', () => {
     tapRow('王五');
     expect(document.querySelector('.member-admin-option[aria-pressed="true"]')).toBeNull();
     await requestsDone();
-    expect(posted()).toEqual([]);
+    expect(posted()).toHaveLength(1);
   });
 
   it('"自定义禁言天数" closes and sends nothing', async () => {
@@ -122,14 +126,15 @@ describe('GroupMemberForbid, the mute dialog', () => {
     expect(toastTexts()).toEqual([]);
   });
 
-  it("a refused mute shows the server's text; the member without an id sends an empty one", async () => {
+  it('a refused mute shows nothing; the member without an id sends an empty one', async () => {
     await open();
     scriptReply(world, '/group/confirmForbid', { code: 500, msg: '不能禁言群主' });
     tapRow('陈');
     fireEvent.click(option('禁言10分钟'));
     fireEvent.click(button('确定'));
-    await whenToast('不能禁言群主');
+    await requestsDone();
     expect(posted()).toEqual([{ groupId: 'g1', userId: '', timeType: 1, timeValue: '' }]);
+    expect(toastTexts()).toEqual([]);
   });
 
   it('closing the page takes its open dialog with it', async () => {

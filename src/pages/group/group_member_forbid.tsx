@@ -16,6 +16,7 @@ export const FORBID_OPTIONS = ['取消禁言', '禁言10分钟', '禁言1小时'
 const CUSTOM_DAYS = 4;
 
 const forbidRecord = chatNameRecord(true);
+const quietly = () => undefined;
 
 function ForbidDialog({
   holder,
@@ -31,15 +32,10 @@ function ForbidDialog({
   const close = () => {
     if (route) nav.removeRoute(route);
   };
+  // nothing picked counts as the first option, "取消禁言"
   const confirm = () => {
-    const position = holder.selectIndex;
-    // nothing picked would lift the mute unasked: ask for a pick instead
-    if (position === undefined) {
-      showToast('请选择禁言时长');
-      return;
-    }
     close();
-    onPicked(position);
+    onPicked(holder.selectIndex ?? 0);
   };
   return (
     <CancelConfirmFrame label="禁言时长" onCancel={close} onConfirm={confirm}>
@@ -77,7 +73,8 @@ export function GroupMemberForbid({ groupId }: { groupId: string }) {
 
   const forbidMember = (member: UserInfoModel, position: number) => {
     if (position === CUSTOM_DAYS) return;
-    void new MemberNoSpeakApi().request(showToast, () => showToast('设置成功'), {
+    // a refusal shows nothing: the user may try again
+    void new MemberNoSpeakApi().request(quietly, () => showToast('设置成功'), {
       params: { groupId, userId: member.userId ?? '', timeType: position, timeValue: '' },
     });
   };

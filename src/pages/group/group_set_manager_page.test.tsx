@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
+import { openPage, pageTestWorld, requestsDone } from '../../common_view/page_test_kit';
 import { toastTexts } from '../../platform/loading';
 import { pageRoute } from '../../platform/navigator';
 import { loadPinyin } from '../friend/letter_index';
@@ -36,8 +36,9 @@ describe('GroupSetManagerPage', () => {
   it('opens with the managers picked and sends the whole pick in pick order, once, then closes itself', async () => {
     const page = await open('manager');
     expect(screen.getByText('群管理员')).toBeTruthy();
-    expect(rowTexts()).toEqual(['amy', 'bob', '管理员max', '群主owen', '管理员zoe']);
-    expect(pickedTexts()).toEqual(['管理员max', '管理员zoe']);
+    // no role badges: the marks show who is picked
+    expect(rowTexts()).toEqual(['amy', 'bob', 'max', 'owen', 'zoe']);
+    expect(pickedTexts()).toEqual(['max', 'zoe']);
     tapRow('amy');
     tapRow('bob');
     tapRow('amy');
@@ -64,13 +65,14 @@ describe('GroupSetManagerPage', () => {
     expect(world.bodies('/group/editManager')).toEqual([]);
   });
 
-  it("a refusal shows the server's text and keeps the page and its pick for another try", async () => {
+  it('a refusal shows nothing and keeps the page and its pick for another try', async () => {
     const page = await open('manager');
     scriptReply(world, '/group/editManager', { code: 500, msg: '只有群主可以设置管理员' });
     fireEvent.click(action('设置管理员'));
-    await whenToast('只有群主可以设置管理员');
+    await requestsDone();
+    expect(toastTexts()).toEqual([]);
     expect(page.result()).toBe('open');
-    expect(pickedTexts()).toEqual(['管理员max', '管理员zoe']);
+    expect(pickedTexts()).toEqual(['max', 'zoe']);
     fireEvent.click(action('设置管理员'));
     await requestsDone();
     expect(world.bodies('/group/editManager')).toHaveLength(2);
@@ -103,34 +105,27 @@ describe('TransferGroupOwner', () => {
     expect(dialog()).toBeNull();
   });
 
-  it('asks before sending: "取消" sends nothing, "确定" hands over and closes with true', async () => {
+  it('sends the one pick without asking, once, and closes without a result', async () => {
     const page = await open('transfer');
     tapRow('zoe');
-    fireEvent.click(action('转让群主'));
-    expect(screen.getByText('提醒')).toBeTruthy();
-    expect(screen.getByText('确定将群主转让给zoe吗?')).toBeTruthy();
-    fireEvent.click(action('取消'));
-    await requestsDone();
-    expect(world.bodies('/group/transferGroup')).toEqual([]);
-    expect(page.result()).toBe('open');
-
     scriptReply(world, '/group/transferGroup', { code: 200, msg: 'ok' });
     fireEvent.click(action('转让群主'));
-    fireEvent.click(action('确定'));
+    fireEvent.click(action('转让群主'));
+    expect(dialog()).toBeNull();
     await requestsDone();
     expect(world.bodies('/group/transferGroup')).toEqual([{ groupId: 'g1', receiveId: 'm2' }]);
     expect(toastTexts()).toEqual(['成功转让了群主!']);
-    expect(page.result()).toBe(true);
+    expect(page.result()).toBeUndefined();
     expect(page.nav.routes.map((r) => r.name)).toEqual([undefined, 'below']);
   });
 
-  it("a refusal shows the server's text and keeps the page", async () => {
+  it('a refusal shows nothing and keeps the page with its pick', async () => {
     const page = await open('transfer');
     tapRow('amy');
     scriptReply(world, '/group/transferGroup', { code: 500, msg: '只有群主可以转让' });
     fireEvent.click(action('转让群主'));
-    fireEvent.click(action('确定'));
-    await whenToast('只有群主可以转让');
+    await requestsDone();
+    expect(toastTexts()).toEqual([]);
     expect(page.result()).toBe('open');
     expect(pickedTexts()).toEqual(['amy']);
   });

@@ -1,14 +1,13 @@
 // Choosing the managers and handing the group to a new owner: one picker, two requests.
 import { useReducer, useRef } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
-import { MyCustomDialog } from '../../common_view/my_custom_dialog';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import { UserItem } from '../../common_view/user_item';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { showToast } from '../../platform/loading';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { GroupSetManagerApi, TransferGroupManagerApi } from './api/group_api';
-import { chatNameRecord, MemberAdminFrame, RoleBadge, useGroupMembers } from './member_admin_frame';
+import { chatNameRecord, MemberAdminFrame, useGroupMembers } from './member_admin_frame';
 import { PICKED_MARK, UNPICKED_MARK } from './people_pick_list';
 
 type PickMode = 'manager' | 'transfer';
@@ -18,8 +17,12 @@ const TEXTS = {
   transfer: { title: '群主转让', action: '转让群主', done: '成功转让了群主!' },
 } as const;
 
-// the managers page keeps the roles: it shows the badges and starts from the current managers
+// the managers page reads the roles only to start from the current managers: the back-end takes
+// the list as the whole set, so a pick without them would remove them
 const RECORDS = { manager: chatNameRecord(true), transfer: chatNameRecord(false) };
+
+/** A refusal shows nothing: the page stays with its pick for another try. */
+const quietly = () => undefined;
 
 function MemberPickPage({ groupId, mode }: { groupId: string; mode: PickMode }) {
   const nav = useNavigator();
@@ -45,24 +48,10 @@ function MemberPickPage({ groupId, mode }: { groupId: string; mode: PickMode }) 
   };
 
   // only this page, and only once: a late reply must not close the page below
-  const succeeded = (result: true | undefined) => {
+  const succeeded = () => {
     showToast(texts.done);
-    if (route) nav.removeRoute(route, result);
+    if (route) nav.removeRoute(route);
   };
-
-  const sendManagers = (picks: readonly UserInfoModel[]) =>
-    oneAtATime(() =>
-      new GroupSetManagerApi().request(showToast, () => succeeded(undefined), {
-        params: { groupId, list: picks.map((m) => m.userId ?? '') },
-      }),
-    );
-
-  const sendTransfer = (to: UserInfoModel) =>
-    oneAtATime(() =>
-      new TransferGroupManagerApi().request(showToast, () => succeeded(true), {
-        params: { groupId, receiveId: to.userId ?? '' },
-      }),
-    );
 
   const beginInviteRequest = () => {
     const picks = [...selectedMembers.current];
@@ -70,18 +59,15 @@ function MemberPickPage({ groupId, mode }: { groupId: string; mode: PickMode }) 
       showToast('请至少选择一个群成员!');
       return;
     }
-    if (mode === 'manager') {
-      void sendManagers(picks);
-      return;
-    }
-    const to = picks[0];
-    MyCustomDialog.showCustomDialog({ navigator: nav }, `确定将群主转让给${to.nickName ?? ''}吗?`, '确定', {
-      dialogTitle: '提醒',
-      confirmBlock: () => {
-        if (route && !route.isActive) return;
-        void sendTransfer(to);
-      },
-    });
+    void oneAtATime(() =>
+      mode === 'manager'
+        ? new GroupSetManagerApi().request(quietly, succeeded, {
+            params: { groupId, list: picks.map((m) => m.userId ?? '') },
+          })
+        : new TransferGroupManagerApi().request(quietly, succeeded, {
+            params: { groupId, receiveId: picks[0].userId ?? '' },
+          }),
+    );
   };
 
   const row = (member: UserInfoModel) => {
@@ -90,7 +76,6 @@ function MemberPickPage({ groupId, mode }: { groupId: string; mode: PickMode }) 
       <button type="button" className="member-admin-row" aria-pressed={picked} onClick={() => toggle(member)}>
         <img className="member-admin-row-mark" src={assetUrl(picked ? PICKED_MARK : UNPICKED_MARK)} alt="" />
         <UserItem user={member} size={42} borderRadius={8} />
-        {mode === 'manager' ? <RoleBadge memberType={member.memberType} /> : null}
         <span className="member-admin-row-name">{member.nickName ?? ''}</span>
       </button>
     );
@@ -111,7 +96,7 @@ export function GroupSetManagerPage({ groupId }: { groupId: string }) {
   return <MemberPickPage groupId={groupId} mode="manager" />;
 }
 
-/** "群主转让": hands the group to the one picked member after a confirmation; closes with true. */
+/** "群主转让": hands the group to the one picked member; closes on success. */
 export function TransferGroupOwner({ groupId }: { groupId: string }) {
   return <MemberPickPage groupId={groupId} mode="transfer" />;
 }

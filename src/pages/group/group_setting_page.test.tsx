@@ -245,8 +245,8 @@ describe('the administration rows', () => {
     return { settings, result: () => result };
   };
 
-  it('a finished transfer closes the settings too, with true, down to the info page', async () => {
-    const { result } = await openTransfer();
+  it('a finished transfer closes only its own page; the settings stay and read no result', async () => {
+    const { settings, result } = await openTransfer();
     world.backend.server.control.addFault({
       path: '/group/transferGroup',
       kind: 'json',
@@ -255,21 +255,16 @@ describe('the administration rows', () => {
     });
     tapRow(group().members.get(world.peer.userId)!.chatName);
     fireEvent.click(screen.getByRole('button', { name: '转让群主' }));
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await done();
     expect(world.journal('/group/transferGroup').map((e) => e.body)).toEqual([
       { groupId: world.groupId, receiveId: world.peer.userId },
     ]);
-    expect(result()).toBe(true);
-    expect(nav().routes).toHaveLength(2);
-    expect(screen.getByText('group info')).toBeTruthy();
-  });
-
-  it('leaving the transfer page without a result keeps the settings', async () => {
-    const { settings, result } = await openTransfer();
+    expect(nav().top).toBe(settings);
+    expect(result()).toBe('open');
+    // its own back button: no result for the info page either
     act(() => void nav().pop());
     await done();
-    expect(result()).toBe('open');
-    expect(nav().top).toBe(settings);
+    expect(result()).toBeUndefined();
+    expect(screen.getByText('group info')).toBeTruthy();
   });
 });

@@ -172,19 +172,6 @@ export function GroupSettingPage({ groupId, groupModel }: { groupId: string; gro
       asset: ARROW,
       onTap: () => void nav.push(pageRoute(page)),
     });
-  const transferRow = () =>
-    createFunctionItem({
-      title: '群主转让',
-      height: 64,
-      subTitle: '设置群组管理员',
-      type: 'column',
-      asset: ARROW,
-      onTap: () =>
-        void nav.push(pageRoute(() => <TransferGroupOwner groupId={groupId} />)).then((result) => {
-          // no longer the owner: back to the info page, which reloads on true
-          if (result === true && route?.isActive) nav.removeRoute(route, true);
-        }),
-    });
   const gap = (k: string) => <div key={k} className="group-setting-gap" />;
 
   return (
@@ -204,7 +191,9 @@ export function GroupSettingPage({ groupId, groupModel }: { groupId: string; gro
           {adminRow('群管理员', '设置群组管理员', () => (
             <GroupSetManagerPage groupId={groupId} />
           ))}
-          {transferRow()}
+          {adminRow('群主转让', '设置群组管理员', () => (
+            <TransferGroupOwner groupId={groupId} />
+          ))}
           {gap('g2')}
           {switchRow('全员禁言', '开启后只允许群主及管理员发言', 'forbid')}
           {adminRow('设置群员禁言', '群主及管理员设置单个群员禁言', () => (

@@ -5,83 +5,104 @@ import { ChangeNotifier } from '../../platform/change_notifier';
 import { showToast } from '../../platform/loading';
 import { GetNoticeListApi } from './api/mine_api';
 
-/** A failed list request; the toast of its message has been shown. */
-export class NoticeLoadError extends Error {}
+/** What the list's load footer shows between the user's pulls. */
+export type LoadStatus = 'idle' | 'loading' | 'done' | 'failed' | 'noMore';
+
+/** The list's controller: the state of its load footer. */
+export class NoticeRefreshController extends ChangeNotifier {
+  private status: LoadStatus = 'idle';
+
+  get loadStatus(): LoadStatus {
+    return this.status;
+  }
+
+  setLoadStatus(status: LoadStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    this.notifyListeners();
+  }
+
+  resetLoadState(): void {
+    this.setLoadStatus('idle');
+  }
+}
+
+/** How one list request ended. */
+type Outcome = 'full' | 'short' | 'ignored' | 'failed' | 'stale';
 
 export class NoticeListData extends ChangeNotifier {
   /** The page of the latest request. */
   pageNum = 1;
   readonly pageSize = 10;
+  readonly refreshController = new NoticeRefreshController();
   noticeList: readonly NoticeModel[] = [];
-  /** False once a page came back shorter than `pageSize`: nothing follows it. */
-  hasMore = true;
   /** Bumped by every first-page load: replies of loads started before it are dropped. */
   private listTag = 0;
   /** The last page that is in `noticeList`; a load more asks for the one after it. */
   private landedPage = 0;
-  private firstPage: Promise<void> | null = null;
+  private firstPageUnderWay = false;
 
-  /**
-   * Sends the request of page `page` and settles with its reply: resolves when it landed (or was
-   * dropped as stale), rejects with `NoticeLoadError` when it failed.
-   */
-  getNoticeListRequest(page: number): Promise<void> {
+  /** Sends the request of page `page`; settles with how its reply ended. */
+  getNoticeListRequest(page: number): Promise<Outcome> {
     const tag = this.listTag;
     this.pageNum = page;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<Outcome>((resolve) => {
       const request = new GetNoticeListApi().request(
         (message) => {
-          if (tag !== this.listTag) return resolve();
+          if (tag !== this.listTag) return resolve('stale');
           showToast(message);
-          reject(new NoticeLoadError(message));
+          resolve('failed');
         },
         (reply) => {
-          resolve();
-          if (tag !== this.listTag || !Array.isArray(reply.rows)) return;
+          if (tag !== this.listTag) return resolve('stale');
+          if (!Array.isArray(reply.rows)) return resolve('ignored');
           const rows = readReplyRows(reply.rows, NoticeModel.fromJson);
           this.noticeList = page === 1 ? rows : [...this.noticeList, ...rows];
           this.landedPage = page;
-          this.hasMore = reply.rows.length >= this.pageSize;
+          resolve(reply.rows.length < this.pageSize ? 'short' : 'full');
           this.notifyListeners();
         },
         { params: { pageNum: page, pageSize: this.pageSize } },
       );
       // neither callback ran (a reply the session ended on): nothing to wait for
-      void request.then(() => resolve());
+      void request.then(() => resolve('stale'));
     });
   }
 
-  /** Page 1 again, replacing the list when it arrives; loads still under way are dropped. */
-  refresh(): Promise<void> {
+  /**
+   * Page 1 again, replacing the list when it arrives; loads still under way are dropped. The
+   * footer starts over as soon as the request is out.
+   */
+  async refresh(): Promise<void> {
     this.listTag++;
-    const load = this.getNoticeListRequest(1);
-    const settled = load.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.firstPage = settled;
-    void settled.then(() => {
-      if (this.firstPage === settled) this.firstPage = null;
-    });
-    return load;
+    const tag = this.listTag;
+    this.firstPageUnderWay = true;
+    const reply = this.getNoticeListRequest(1);
+    this.refreshController.resetLoadState();
+    const outcome = await reply;
+    if (tag !== this.listTag) return;
+    this.firstPageUnderWay = false;
+    // a short page is the end: more pulls would only ask for empty pages
+    if (outcome === 'short') this.refreshController.setLoadStatus('noMore');
   }
 
   /** The page has closed: replies still under way land nowhere and show no toast. */
   close(): void {
     this.listTag++;
-    this.firstPage = null;
   }
 
   /**
-   * The page after the last one listed. While page 1 is under way it only waits for it, so that
-   * the list's footer asks again with the page that then follows.
+   * The page after the last one listed, so that a failed page is asked again rather than skipped.
+   * Nothing while page 1 is under way, a load is, or the list has ended.
    */
   async loadMore(): Promise<void> {
-    if (this.firstPage) {
-      await this.firstPage;
-      return;
-    }
-    if (!this.hasMore) return;
-    await this.getNoticeListRequest(this.landedPage + 1);
+    const controller = this.refreshController;
+    const status = controller.loadStatus;
+    if (this.firstPageUnderWay || status === 'loading' || status === 'noMore') return;
+    const tag = this.listTag;
+    controller.setLoadStatus('loading');
+    const outcome = await this.getNoticeListRequest(this.landedPage + 1);
+    if (tag !== this.listTag || outcome === 'stale') return;
+    controller.setLoadStatus(outcome === 'failed' ? 'failed' : outcome === 'short' ? 'noMore' : 'done');
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   holdFirstReply,
@@ -16,8 +16,7 @@ import { registerMineArea } from './mine_area';
 import { minePages } from './mine_lazy';
 import { NoticeListPage } from './notice_list_page';
 
-// jsdom can neither pull nor scroll: the stand-ins hand both actions to buttons, and the footer's
-// failed state follows the rejection of `loadMore` as the real one does
+// jsdom cannot run the pull-down gesture: the stand-in hands it to a button
 vi.mock('antd-mobile', async (importOriginal) => ({
   ...(await importOriginal<typeof import('antd-mobile')>()),
   PullToRefresh: ({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) => (
@@ -28,31 +27,6 @@ vi.mock('antd-mobile', async (importOriginal) => ({
       {children}
     </div>
   ),
-  InfiniteScroll: function Footer({
-    hasMore,
-    loadMore,
-    children,
-  }: {
-    hasMore: boolean;
-    loadMore: (isRetry: boolean) => Promise<void>;
-    children: (hasMore: boolean, failed: boolean, retry: () => void) => ReactNode;
-  }) {
-    const [failed, setFailed] = useState(false);
-    const load = (isRetry: boolean) => {
-      setFailed(false);
-      loadMore(isRetry).catch(() => setFailed(true));
-    };
-    return (
-      <div>
-        {hasMore && !failed ? (
-          <button type="button" onClick={() => load(false)}>
-            scroll to end
-          </button>
-        ) : null}
-        {children(hasMore, failed, () => load(true))}
-      </div>
-    );
-  },
 }));
 
 // the conversation list's own loads need the local database; the strip needs none of it
@@ -78,10 +52,32 @@ const askedPages = () =>
   world.backend.server.control
     .entries('/notice/list')
     .map((e) => e.query.map(([k, v]) => `${k}=${v}`).join('&'));
-const scrollToEnd = async () => {
-  fireEvent.click(screen.getByRole('button', { name: 'scroll to end' }));
+const askedNumbers = () => askedPages().map((q) => q.split('&')[0].replace('pageNum=', ''));
+const scroller = () => document.querySelector<HTMLElement>('.notice-scroll')!;
+
+/** Drags a finger up the list from 400 by `by` pixels; `release` lets go. */
+function pullUp(by: number, release = true) {
+  fireEvent.touchStart(scroller(), { touches: [{ clientY: 400 }] });
+  fireEvent.touchMove(scroller(), { touches: [{ clientY: 400 - by }] });
+  if (release) fireEvent.touchEnd(scroller(), { touches: [] });
+}
+const pullUpToLoad = async () => {
+  pullUp(200);
   await requestsDone();
 };
+
+/** Lays the list out taller than its box, with the footer inside the box or below it, and scrolls. */
+async function scrollWithFooter(inView: boolean) {
+  const box = scroller();
+  Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(box, 'clientHeight', { configurable: true, value: 700 });
+  Object.defineProperty(box, 'scrollTop', { configurable: true, value: 0 });
+  box.getBoundingClientRect = () => DOMRect.fromRect({ y: 44, height: 700 });
+  const foot = document.querySelector<HTMLElement>('.notice-footer-box')!;
+  foot.getBoundingClientRect = () => DOMRect.fromRect({ y: inView ? 700 : 900, height: 40 });
+  fireEvent.scroll(box);
+  await requestsDone();
+}
 const listFails = (times = 1) =>
   world.backend.server.control.addFault({
     path: '/notice/list',
@@ -96,33 +92,65 @@ async function openList() {
 }
 
 describe('the notice list', () => {
-  it('loads page by page until a short page, then shows the end and asks no more', async () => {
+  it('a short list loads by a pull-up, a long one once its footer scrolls into view, until a short page', async () => {
     await openList();
     expect(titles()).toHaveLength(10);
     expect(titles()[0]).toBe('防诈骗提醒');
-    expect(footer()).toBe('数据加载中');
-    await scrollToEnd();
-    await scrollToEnd();
+    expect(footer()).toBe('上拉加载');
+    // a list that fits its box: scrolling asks nothing, a pull does
+    fireEvent.scroll(scroller());
+    await requestsDone();
+    expect(askedNumbers()).toEqual(['1']);
+    await pullUpToLoad();
+    expect(titles()).toHaveLength(20);
+    expect(footer()).toBe('数据加载完毕');
+    await scrollWithFooter(false);
+    expect(titles()).toHaveLength(20);
+    await scrollWithFooter(true);
     expect(titles()).toHaveLength(30);
-    await scrollToEnd();
+    await scrollWithFooter(true);
     expect(titles()).toHaveLength(35);
     expect(titles().at(-1)).toBe('Velmar聊天上线');
     expect(footer()).toBe('没有更多数据');
-    expect(screen.queryByRole('button', { name: 'scroll to end' })).toBeNull();
+    // the end asks no more, by scroll or by pull
+    await scrollWithFooter(true);
+    await pullUpToLoad();
     expect(askedPages()).toEqual([1, 2, 3, 4].map((n) => `pageNum=${n}&pageSize=10`));
   });
 
-  it('a failed load more toasts, shows the failure, and its retry asks the same page', async () => {
+  it('the footer follows the finger: pulled, ready to load, loading, then done', async () => {
+    await openList();
+    pullUp(60, false);
+    expect(footer()).toBe('上拉加载');
+    fireEvent.touchMove(scroller(), { touches: [{ clientY: 200 }] });
+    expect(footer()).toBe('松开即可加载');
+    // let go short of the threshold: nothing is asked
+    fireEvent.touchMove(scroller(), { touches: [{ clientY: 380 }] });
+    fireEvent.touchEnd(scroller(), { touches: [] });
+    await requestsDone();
+    expect(askedNumbers()).toEqual(['1']);
+    const held = holdFirstReply(GetNoticeListApi);
+    pullUp(200);
+    expect(footer()).toBe('数据加载中');
+    await held.release();
+    await requestsDone();
+    expect(footer()).toBe('数据加载完毕');
+    expect(askedNumbers()).toEqual(['1', '2']);
+  });
+
+  it('a failed load more toasts and shows the failure; scrolling leaves it, a tap asks the same page', async () => {
     await openList();
     listFails();
-    await scrollToEnd();
+    await pullUpToLoad();
     await whenToast('服务繁忙');
     expect(footer()).toBe('数据加载失败');
     expect(titles()).toHaveLength(10);
+    await scrollWithFooter(true);
+    expect(askedNumbers()).toEqual(['1', '2']);
     fireEvent.click(screen.getByRole('button', { name: '数据加载失败' }));
     await requestsDone();
     expect(titles()).toHaveLength(20);
-    expect(askedPages().map((q) => q.split('&')[0])).toEqual(['pageNum=1', 'pageNum=2', 'pageNum=2']);
+    expect(askedNumbers()).toEqual(['1', '2', '2']);
   });
 
   it('a failed first page is asked again by the next load, not skipped', async () => {
@@ -130,32 +158,40 @@ describe('the notice list', () => {
     await openList();
     await whenToast('服务繁忙');
     expect(titles()).toEqual([]);
-    await scrollToEnd();
+    expect(footer()).toBe('上拉加载');
+    await pullUpToLoad();
     expect(titles()).toHaveLength(10);
-    expect(askedPages().map((q) => q.split('&')[0])).toEqual(['pageNum=1', 'pageNum=1']);
+    expect(askedNumbers()).toEqual(['1', '1']);
   });
 
-  it('a refresh replaces the list, and a load more still under way lands nowhere', async () => {
+  it('a refresh starts the footer over at once and replaces the list; a load still under way lands nowhere', async () => {
     await openList();
+    for (let i = 0; i < 3; i++) await pullUpToLoad();
+    expect(footer()).toBe('没有更多数据');
     const held = holdFirstReply(GetNoticeListApi);
-    fireEvent.click(screen.getByRole('button', { name: 'scroll to end' }));
     fireEvent.click(screen.getByRole('button', { name: 'pull' }));
-    await requestsDone();
+    expect(footer()).toBe('上拉加载');
     await held.release();
     await requestsDone();
     expect(titles()).toHaveLength(10);
-    await scrollToEnd();
+
+    const late = holdFirstReply(GetNoticeListApi);
+    pullUp(200);
+    fireEvent.click(screen.getByRole('button', { name: 'pull' }));
+    await requestsDone();
+    await late.release();
+    await requestsDone();
+    expect(titles()).toHaveLength(10);
+    expect(footer()).toBe('上拉加载');
+    await pullUpToLoad();
     expect(titles()).toHaveLength(20);
     expect(new Set(titles()).size).toBe(20);
-    // the held load and the refresh go out together and may reach the server in either order
-    const [opening, a, b, last] = askedPages().map((q) => q.split('&')[0]);
-    expect([opening, [a, b].sort(), last]).toEqual(['pageNum=1', ['pageNum=1', 'pageNum=2'], 'pageNum=2']);
   });
 
-  it('a load asked while page 1 is under way waits for it and asks nothing itself', async () => {
+  it('a pull-up while page 1 is under way asks nothing', async () => {
     const held = holdFirstReply(GetNoticeListApi);
     openPage(() => <NoticeListPage />);
-    fireEvent.click(screen.getByRole('button', { name: 'scroll to end' }));
+    pullUp(200);
     await held.release();
     await requestsDone();
     expect(titles()).toHaveLength(10);
@@ -203,18 +239,28 @@ describe('opening a notice', () => {
     expect(content.querySelector('img')).toBeNull();
   });
 
-  it('a card of a notice without an id opens nothing', async () => {
+  it.each([
+    ['without an id', { title: '无编号' }],
+    ['with an empty id', { noticeId: '', title: '空编号' }],
+  ])('a card of a notice %s opens the detail, which asks for the bare path', async (_l, row) => {
     world.backend.server.control.addFault({
       path: '/notice/list',
       kind: 'json',
       times: 1,
-      body: { code: 200, msg: 'ok', rows: [{ title: '无编号' }, { noticeId: '', title: '空编号' }] },
+      body: { code: 200, msg: 'ok', rows: [row] },
     });
     await openList();
-    for (const title of ['无编号', '空编号']) fireEvent.click(screen.getByText(title));
+    fireEvent.click(screen.getByText(row.title));
+    await act(async () => {
+      await screen.findByText('详情');
+    });
     await requestsDone();
-    expect(screen.queryByText('详情')).toBeNull();
-    expect(world.backend.server.control.entries('/notice/getInfo/*')).toEqual([]);
+    expect(world.backend.server.control.entries('/notice/getInfo/*').map((e) => e.path)).toEqual([
+      '/notice/getInfo/',
+    ]);
+    // the server's answer is shown as any failure is; the page stays empty
+    await whenToast('通知不存在');
+    expect(document.querySelector('.notice-detail-title')!.textContent).toBe('');
   });
 });
 

@@ -126,7 +126,7 @@ describe('GroupMemberForbid, the mute dialog', () => {
     expect(toastTexts()).toEqual([]);
   });
 
-  it('a refused mute shows nothing; the member without an id sends an empty one', async () => {
+  it('a refused mute says the server\'s text; the member without an id sends an empty one', async () => {
     await open();
     scriptReply(world, '/group/confirmForbid', { code: 500, msg: '不能禁言群主' });
     tapRow('陈');
@@ -134,7 +134,7 @@ describe('GroupMemberForbid, the mute dialog', () => {
     fireEvent.click(button('确定'));
     await requestsDone();
     expect(posted()).toEqual([{ groupId: 'g1', userId: '', timeType: 1, timeValue: '' }]);
-    expect(toastTexts()).toEqual([]);
+    expect(toastTexts()).toEqual(['不能禁言群主']);
   });
 
   it('closing the page takes its open dialog with it', async () => {

@@ -16,7 +16,6 @@ export const FORBID_OPTIONS = ['取消禁言', '禁言10分钟', '禁言1小时'
 const CUSTOM_DAYS = 4;
 
 const forbidRecord = chatNameRecord(true);
-const quietly = () => undefined;
 
 function ForbidDialog({
   holder,
@@ -73,8 +72,8 @@ export function GroupMemberForbid({ groupId }: { groupId: string }) {
 
   const forbidMember = (member: UserInfoModel, position: number) => {
     if (position === CUSTOM_DAYS) return;
-    // a refusal shows nothing: the user may try again
-    void new MemberNoSpeakApi().request(quietly, () => showToast('设置成功'), {
+    // a refusal is said: a silent one would leave the user thinking the member is muted
+    void new MemberNoSpeakApi().request(showToast, () => showToast('设置成功'), {
       params: { groupId, userId: member.userId ?? '', timeType: position, timeValue: '' },
     });
   };

@@ -21,9 +21,6 @@ const TEXTS = {
 // the list as the whole set, so a pick without them would remove them
 const RECORDS = { manager: chatNameRecord(true), transfer: chatNameRecord(false) };
 
-/** A refusal shows nothing: the page stays with its pick for another try. */
-const quietly = () => undefined;
-
 function MemberPickPage({ groupId, mode }: { groupId: string; mode: PickMode }) {
   const nav = useNavigator();
   const route = useRoute();
@@ -61,10 +58,10 @@ function MemberPickPage({ groupId, mode }: { groupId: string; mode: PickMode }) 
     }
     void oneAtATime(() =>
       mode === 'manager'
-        ? new GroupSetManagerApi().request(quietly, succeeded, {
+        ? new GroupSetManagerApi().request(showToast, succeeded, {
             params: { groupId, list: picks.map((m) => m.userId ?? '') },
           })
-        : new TransferGroupManagerApi().request(quietly, succeeded, {
+        : new TransferGroupManagerApi().request(showToast, succeeded, {
             params: { groupId, receiveId: picks[0].userId ?? '' },
           }),
     );

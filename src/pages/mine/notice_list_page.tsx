@@ -7,6 +7,7 @@ import { useNotifier } from '../../platform/change_notifier';
 import { pageRoute, useNavigator } from '../../platform/navigator';
 import { NoticeDetailPage } from './notice_detail_page';
 import { NoticeListData } from './notice_list_data';
+import { RemoteText } from '../../common_view/remote_text';
 import './notices.css';
 
 const REFRESH_TEXTS: Record<'pulling' | 'canRelease' | 'refreshing' | 'complete', string> = {
@@ -39,7 +40,7 @@ function NoticeCard({ notice }: { notice: NoticeModel }) {
         if (id !== '') void nav.push(pageRoute(() => <NoticeDetailPage noticeId={id} />));
       }}
     >
-      <span className="notice-card-title">{notice.title ?? ''}</span>
+      <RemoteText className="notice-card-title" text={notice.title} />
       <span className="notice-card-time">{notice.publishTime ?? ''}</span>
     </button>
   );

@@ -126,3 +126,33 @@ test('a call to someone already in a call reports busy', async ({ browser }) => 
   await screen(pa).getByRole('button', { name: '挂断' }).click();
   await c.context.close();
 });
+
+test('a long caller name stays on one centred line; a tap on the label "接听" answers', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const long = '一个非常非常长的来电名字用来看看它会不会贴着屏幕左边换行';
+  await a.page.request.post('/__test/seed', { data: { users: [{ phone: C_PHONE, nickName: long }] } });
+  const c = await device(browser, C_PHONE);
+  const pa = a.page;
+  await pa.setViewportSize({ width: 320, height: 568 });
+  await openChat(c.page, `${a.userId}_${c.userId}`);
+  await call(c.page, '语音通话');
+  await expect(screen(pa)).toHaveAttribute('data-call-phase', 'incoming');
+
+  const name = screen(pa).locator('.call-peer-name');
+  await expect(name).toHaveText(long);
+  const box = (await name.boundingBox())!;
+  const line = await name.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || el.clientHeight);
+  expect(box.height).toBeLessThanOrEqual(line + 1);
+  expect(box.x).toBeGreaterThan(0);
+  expect(box.x + box.width).toBeLessThan(320);
+  expect(Math.abs(box.x + box.width / 2 - 160)).toBeLessThanOrEqual(1);
+  await pa.screenshot({ path: 'screenshots/call-incoming-long-name.png' });
+
+  await screen(pa).getByText('接听', { exact: true }).click();
+  for (const page of [pa, c.page]) await expect(screen(page)).toHaveAttribute('data-call-phase', 'in-call');
+  await screen(pa).getByText('挂断', { exact: true }).click();
+  for (const page of [pa, c.page]) await expect(screen(page)).toHaveCount(0);
+  await c.context.close();
+});

@@ -1,6 +1,6 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { WebSocketProvider } from './http/web_socket_provider';
 import { FindProvider } from './pages/find/provider/find_provider';
 import { registerFriendArea } from './pages/friend/friend_area';
@@ -15,7 +15,7 @@ import { registerMessageArea } from './pages/message/message_area';
 import { registerMineArea } from './pages/mine/mine_area';
 import { MineProvider } from './pages/mine/provider/mine_provider';
 import { Loading } from './platform/loading';
-import { NavigatorView, pageRoute } from './platform/navigator';
+import { NavigatorView, pageRoute, type AppNavigator } from './platform/navigator';
 import { appProviders, useProvider, type ProviderRegistry } from './platform/providers';
 import { PreferencesUtil, PrefKeys } from './utils/preferences_util';
 import { PublicMethod } from './utils/public_method';
@@ -45,14 +45,26 @@ export function registerAppAreas(): void {
   registerMineArea();
 }
 
-/** The strip over the status bar while the push link has given up. */
-function DisconnectStrip() {
+/**
+ * The pages, and over the status bar the strip that says the push link has given up. While the
+ * strip shows, the pages start below it: it hides no back arrow and no title.
+ */
+function PagesWithDisconnectStrip({ nav }: { nav: AppNavigator }) {
   const ws = useProvider(WebSocketProvider);
-  if (!ws.disconnect) return null;
+  // the same element each time: a notice of the link redraws the strip, not every page
+  const pages = useMemo(() => <NavigatorView navigator={nav} />, [nav]);
+  const strip = ws.disconnect ? PublicMethod.statusBarHeight : 0;
   return (
-    <div className="disconnect-strip" style={{ height: PublicMethod.statusBarHeight }} role="alert">
-      <span>聊天服务已断开!</span>
-    </div>
+    <>
+      <div className="app-pages" style={{ top: strip }}>
+        {pages}
+      </div>
+      {ws.disconnect ? (
+        <div className="disconnect-strip" style={{ height: strip }} role="alert">
+          <span>聊天服务已断开!</span>
+        </div>
+      ) : null}
+    </>
   );
 }
 
@@ -92,8 +104,7 @@ export function MyApp() {
   return (
     <ConfigProvider locale={zhCN}>
       <div className="app-column">
-        <NavigatorView navigator={nav} />
-        <DisconnectStrip />
+        <PagesWithDisconnectStrip nav={nav} />
       </div>
     </ConfigProvider>
   );

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useNavigator } from '../platform/navigator';
 import { dp } from '../platform/screen';
 import { assetUrl } from './my_cached_net_image';
+import { RemoteText } from './remote_text';
 import './common_view.css';
 
 export const BACK_ICON = 'assets/images/left_back_icon.png';
@@ -76,7 +77,11 @@ export function CoSystemAppBar({
       ) : (
         <span className="co-app-bar-back" style={{ width: dp(SIDE) }} />
       )}
-      <div className="co-app-bar-title">{title !== '' ? title : (titleWidget ?? null)}</div>
+      {title !== '' ? (
+        <RemoteText as="div" className="co-app-bar-title" text={title} />
+      ) : (
+        <div className="co-app-bar-title">{titleWidget ?? null}</div>
+      )}
       <div className="co-app-bar-actions" style={{ minWidth: dp(SIDE) }}>
         {actions && actions.length > 0 ? actions : null}
       </div>

@@ -198,6 +198,23 @@ describe('a file that is not stored', () => {
       () => void (storageOf(backend.server.state).uploadType = type),
       UPLOAD_FAILED,
     ]),
+    // the address goes to the peer as the message: anything but a web address is no stored file
+    ...[
+      '',
+      'javascript:alert(1)',
+      'data:image/png;base64,iVBORw0KGgo=',
+      '/chat/a.mp4',
+      'ftp://x.test/a.mp4',
+    ].map((fullPath): (typeof failures)[number] => [
+      `a ticket whose address is ${JSON.stringify(fullPath)}`,
+      () =>
+        backend.server.control.addFault({
+          path: '/common/getUploadToken/*',
+          kind: 'json',
+          body: { code: 200, msg: 'ok', data: { uploadType: 'oss', fileKey: 'chat/a.mp4', fullPath } },
+        }),
+      UPLOAD_FAILED,
+    ]),
     [
       'a failed settings request',
       () =>

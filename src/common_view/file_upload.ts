@@ -3,6 +3,7 @@ import { GetOSSConfigApi, GetUploadTokenApi } from '../api/upload_api';
 import { isJsonMap } from '../model/json_fields';
 import { OSSConfigModel, UploadConfigModel } from '../model/reply_models';
 import { Loading, showToast } from '../platform/loading';
+import { httpUrl } from '../platform/open_url';
 import { EncryptUtil } from '../utils/encrypt_util';
 import type { PhotoSelectModel, PickedFile } from './photo_select_model';
 
@@ -36,6 +37,9 @@ async function store(file: PickedFile): Promise<string> {
   const ticket = UploadConfigModel.fromJson(ticketReply.data);
   // "local", "cos" and "kodo" are named by the back-end, but nothing here stores through them.
   if (ticket.uploadType !== 'oss') throw new UploadFailure(UPLOAD_FAILED);
+  // The address is sent to the peer as the picture, video or voice note: only a web address will do.
+  const url = ticket.fullPath ?? '';
+  if (httpUrl(url) === null) throw new UploadFailure(UPLOAD_FAILED);
 
   let settingsError = '';
   const settingsReply = await new GetOSSConfigApi().request((m) => (settingsError = m), ignore);
@@ -59,8 +63,6 @@ async function store(file: PickedFile): Promise<string> {
   });
   const bytes = new Uint8Array(await file.blob.arrayBuffer());
   await client.putObject(ticket.fileKey ?? '', bytes);
-  const url = ticket.fullPath ?? '';
-  if (url === '') throw new UploadFailure(UPLOAD_FAILED);
   return url;
 }
 

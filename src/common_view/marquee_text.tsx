@@ -1,5 +1,6 @@
 // One line that scrolls to the left, again and again, when it is wider than its box; still otherwise.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { RemoteText } from './remote_text';
 import './marquee_text.css';
 
 /** `speed` in CSS pixels per second. */
@@ -29,7 +30,7 @@ export function MarqueeText({
   return (
     <div ref={box} className={className ? `marquee ${className}` : 'marquee'}>
       <span ref={line} className={run ? 'marquee-line running' : 'marquee-line'} style={style}>
-        {text}
+        <RemoteText text={text} />
       </span>
     </div>
   );

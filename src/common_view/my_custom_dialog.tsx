@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { popupRoute, useNavigator, type AppNavigator } from '../platform/navigator';
 import { dp } from '../platform/screen';
 import { PublicMethod } from '../utils/public_method';
+import { RemoteText } from './remote_text';
 import './common_view.css';
 
 export interface CustomDialogOptions {
@@ -33,8 +34,10 @@ function DialogView({ dialog }: { dialog: HeldDialog }) {
     <div className="custom-dialog-wrap">
       <div className="custom-dialog" role="alertdialog" aria-modal="true">
         <div className="custom-dialog-body" style={{ padding: `${dp(24)} ${dp(20)} ${dp(20)}` }}>
-          {opts.dialogTitle ? <div className="custom-dialog-title">{opts.dialogTitle}</div> : null}
-          <div className="custom-dialog-content">{content}</div>
+          {opts.dialogTitle ? (
+            <RemoteText as="div" className="custom-dialog-title" text={opts.dialogTitle} />
+          ) : null}
+          <RemoteText as="div" className="custom-dialog-content" text={content} />
         </div>
         <div className="custom-dialog-buttons" style={{ height: dp(48) }}>
           {showCancel ? (

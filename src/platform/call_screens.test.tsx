@@ -70,6 +70,27 @@ describe('CallScreen', () => {
     expect(phase()).toBeNull();
   });
 
+  it('a tap on a label acts as a tap on its round icon; a name turns nothing around', async () => {
+    render(<CallScreen kit={kit} />);
+    act(() =>
+      sock.deliver({
+        type: 'incoming',
+        callId: 'c1',
+        from: '200',
+        mediaType: 'audio',
+        nickName: '\u202Egnp.exe',
+        avatar: '',
+      }),
+    );
+    expect(document.querySelector('.call-peer-name')!.textContent).toBe('gnp.exe');
+    fireEvent.click(screen.getByText('接听'));
+    await flush();
+    expect(sock.of('accept')).toHaveLength(1);
+    expect(phase()).toBe('connecting');
+    fireEvent.click(screen.getByText('挂断'));
+    expect(sock.of('hangup')).toHaveLength(1);
+  });
+
   it('in an audio call: the timer runs from the first media; mute, speaker and hang up act', async () => {
     await incoming('audio');
     fireEvent.click(button('接听'));

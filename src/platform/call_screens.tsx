@@ -2,6 +2,7 @@
 // in call. Only the kit opens them; they show whatever call the kit runs.
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { withoutDirectionControls } from './bidi';
 import { useNotifier } from './change_notifier';
 import { rootErrorOptions } from './error_log';
 import type { CallState, WebRtcCallKit } from './webrtc_call_kit';
@@ -88,19 +89,22 @@ function RoundButton({
   pressed?: boolean;
   onClick: () => void;
 }) {
+  // the label belongs to the tap target: a tap on "接听" answers like a tap on the round icon
   return (
-    <div className="call-control">
-      <button
-        type="button"
-        aria-label={label}
-        aria-pressed={pressed}
-        className={`call-button call-button-${tone}${pressed ? ' call-button-on' : ''}`}
-        onClick={onClick}
-      >
-        <span aria-hidden="true">{GLYPHS[label] ?? ''}</span>
-      </button>
-      <span className="call-button-label">{label}</span>
-    </div>
+    <button
+      type="button"
+      aria-label={label}
+      aria-pressed={pressed}
+      className={`call-control call-control-${tone}${pressed ? ' call-control-on' : ''}`}
+      onClick={onClick}
+    >
+      <span className="call-button" aria-hidden="true">
+        {GLYPHS[label] ?? ''}
+      </span>
+      <span className="call-button-label" aria-hidden="true">
+        {label}
+      </span>
+    </button>
   );
 }
 
@@ -113,6 +117,8 @@ export function CallScreen({ kit }: { kit: WebRtcCallKit }) {
   const answered = c.phase === 'connecting' || c.phase === 'inCall';
   const remoteVideo = video && answered;
   const phaseName = c.phase === 'inCall' ? 'in-call' : c.phase;
+  // the name is the caller's own text: isolated by its class, drawn without direction controls
+  const peerName = withoutDirectionControls(c.peerName || c.peerId);
   return (
     <div
       className={`call-screen${remoteVideo ? ' call-screen-video' : ''}`}
@@ -133,8 +139,8 @@ export function CallScreen({ kit }: { kit: WebRtcCallKit }) {
         />
       )}
       <div className={remoteVideo ? 'call-peer call-peer-corner' : 'call-peer'}>
-        {!remoteVideo && <Avatar url={c.peerAvatar} name={c.peerName || c.peerId} />}
-        <div className="call-peer-name">{c.peerName || c.peerId}</div>
+        {!remoteVideo && <Avatar url={c.peerAvatar} name={peerName} />}
+        <div className="call-peer-name">{peerName}</div>
         <div className={c.phase === 'inCall' ? 'call-status call-timer' : 'call-status'}>
           {statusText(c, now)}
         </div>

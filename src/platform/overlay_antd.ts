@@ -1,6 +1,7 @@
 import './antd-react19';
 import { Toast } from 'antd-mobile';
 import { Loading, type OverlaySink } from './loading';
+import { withoutDirectionControls } from './bidi';
 
 /** Draws the overlay with antd-mobile's Toast. */
 export function installAntdOverlay(): void {
@@ -15,8 +16,9 @@ export function installAntdOverlay(): void {
       });
     },
     showToast(text, position, style) {
+      // failure texts of the back-end are shown here as they came
       Toast.show({
-        content: text,
+        content: withoutDirectionControls(text),
         duration: style.displayDuration,
         position,
         maskClickable: style.userInteractions,

@@ -12,6 +12,7 @@ import { ownUserId } from '../../utils/session';
 import { pageLinks } from '../page_links';
 import { AddFriendAuthPage } from './add_friend_auth_page';
 import { AddFriendProvider } from './provider/add_friend_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import '../../common_view/common_view.css';
 import './add_friend.css';
 
@@ -31,7 +32,7 @@ function AddFriendResultRow({
     <div className="add-friend-row">
       <UserItem user={user} size={40} />
       <div className="add-friend-row-text">
-        <span className="add-friend-row-name">{user.nickName ?? ''}</span>
+        <RemoteText className="add-friend-row-name" text={user.nickName} />
         {friend ? <span className="add-friend-row-note">对方已经是你的好友</span> : null}
       </div>
       <button type="button" className="add-friend-row-button" onClick={() => onOpen(user)}>

@@ -17,6 +17,7 @@ import {
   GroupApplyAgreeApi,
 } from './api/friend_api';
 import { FriendProvider } from './provider/friend_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import '../../common_view/common_view.css';
 import './add_friend.css';
 
@@ -41,8 +42,8 @@ export function FriendApplyItem({ model, onAgree }: ItemProps) {
     <div className="friend-apply-item">
       <UserItem user={avatar} size={42} />
       <div className="friend-apply-text">
-        <span className="friend-apply-name">{model.nickName ?? ''}</span>
-        {message !== '' ? <span className="friend-apply-message">{message}</span> : null}
+        <RemoteText className="friend-apply-name" text={model.nickName} />
+        {message !== '' ? <RemoteText className="friend-apply-message" text={message} /> : null}
       </div>
       <button
         type="button"

@@ -19,6 +19,7 @@ import { ReportGroupPage, ReportUserType } from './report_group_page';
 import { FriendMoreSettingPage, registeredConversationList } from './friend_more_setting_page';
 import { FriendProvider } from './provider/friend_provider';
 import { SetFriendRemarkPage } from './set_friend_remark_page';
+import { RemoteText } from '../../common_view/remote_text';
 import './friend_info.css';
 
 /** The cache row a loaded profile leaves: the name shown for the user, picture and flags. */
@@ -70,7 +71,7 @@ function ProfileRow({ row }: { row: InfoRow }) {
   return (
     <button type="button" className="friend-info-row" onClick={row.onTap}>
       <span className="friend-info-row-title">{row.title}</span>
-      <span className="friend-info-row-value">{row.value}</span>
+      <RemoteText className="friend-info-row-value" text={row.value} />
       {row.showMoreIcon ? (
         <img className="friend-info-row-arrow" src={assetUrl('assets/images/show_more_icon.png')} alt="" />
       ) : null}
@@ -84,12 +85,12 @@ function Header({ shown }: { shown: UserInfoModel }) {
       <div className="friend-info-header-row">
         <UserItem user={shown} size={66} borderRadius={6} />
         <div className="friend-info-lines">
-          <span className="friend-info-name friend-whole-text">{shown.chatName ?? ''}</span>
-          <span className="friend-whole-text">{`备注:${shown.nickName ?? ''}`}</span>
-          <span>{`ID:${shown.chatNo ?? ''}`}</span>
+          <RemoteText className="friend-info-name friend-whole-text" text={shown.chatName} />
+          <RemoteText className="friend-whole-text" text={`备注:${shown.nickName ?? ''}`} />
+          <RemoteText text={`ID:${shown.chatNo ?? ''}`} />
         </div>
       </div>
-      <span className="friend-info-intro">{`签名:${shown.intro ?? ''}`}</span>
+      <RemoteText className="friend-info-intro" text={`签名:${shown.intro ?? ''}`} />
     </div>
   );
 }

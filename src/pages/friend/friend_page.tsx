@@ -17,6 +17,7 @@ import { searchGrouping } from './friend_search';
 import { MyServiceListPage } from './my_service_list_page';
 import { LetterIndexList, useLetterIndex } from './letter_index_list';
 import { entryRowKind, FriendProvider, NAMELESS_KEY } from './provider/friend_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import '../../common_view/common_view.css';
 
 const FriendApplyTabPage = lazy(() =>
@@ -100,8 +101,10 @@ export function FriendPage() {
           ) : null}
         </span>
         <span className="friend-row-text">
-          <span className="friend-row-name">{user.nickName ?? ''}</span>
-          {kind === undefined ? <span className="friend-row-id">ID:{user.chatNo ?? ''}</span> : null}
+          <RemoteText className="friend-row-name" text={user.nickName} />
+          {kind === undefined ? (
+            <RemoteText className="friend-row-id" text={`ID:${user.chatNo ?? ''}`} />
+          ) : null}
         </span>
       </button>
     );

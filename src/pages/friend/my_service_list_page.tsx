@@ -10,6 +10,7 @@ import { PublicMethod } from '../../utils/public_method';
 import { ownUserId } from '../../utils/session';
 import { pageLinks } from '../page_links';
 import { GetMyServiceListApi } from './api/friend_api';
+import { RemoteText } from '../../common_view/remote_text';
 import './service_list.css';
 
 function openServiceChat(account: UserInfoModel): void {
@@ -64,7 +65,7 @@ export function MyServiceListPage() {
               onClick={() => openServiceChat(account)}
             >
               <UserItem user={account} size={50} />
-              <span className="service-list-name">{account.nickName ?? ''}</span>
+              <RemoteText className="service-list-name" text={account.nickName} />
             </button>
           ))}
         </div>

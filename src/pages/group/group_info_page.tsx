@@ -25,6 +25,7 @@ import { GetGroupInfoApi, GetGroupMembersApi, QuitGroupApi } from './api/group_a
 import { groupInfoLinks } from './group_info_links';
 import { tapGroupMember, userRecordOfMember } from './group_member_tap';
 import { groupPicture } from './provider/group_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import './group_info.css';
 
 /** The pseudo members behind the real ones in the grid. */
@@ -98,10 +99,12 @@ function createFunctionItem({
       <div className="group-info-row-texts">
         <span className="group-info-row-title">{title}</span>
         {type === 'column' && subTitle !== '' ? (
-          <span className="group-info-row-subtitle">{subTitle}</span>
+          <RemoteText className="group-info-row-subtitle" text={subTitle} />
         ) : null}
       </div>
-      {type === 'row' && subTitle !== '' ? <span className="group-info-row-value">{subTitle}</span> : null}
+      {type === 'row' && subTitle !== '' ? (
+        <RemoteText className="group-info-row-value" text={subTitle} />
+      ) : null}
       {value}
       {asset !== '' ? <img className="group-info-row-arrow" src={assetUrl(asset)} alt="" /> : null}
     </div>
@@ -288,7 +291,7 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
   const header = (
     <div className="group-info-header" data-testid="group_header" onClick={openSettings}>
       <UserItem user={new UserInfoModel({ portrait: groupPicture(groupModel?.portrait) })} size={50} />
-      <span className="group-info-header-name">{groupModel?.groupName ?? ''}</span>
+      <RemoteText className="group-info-header-name" text={groupModel?.groupName} />
       {isOwner ? <img className="group-info-row-arrow" src={assetUrl(ARROW)} alt="" /> : null}
     </div>
   );
@@ -321,7 +324,7 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
             onTap={() => groupMemberItemClicked(member)}
           />
         </div>
-        <span className="group-info-tile-name">{memberName(member)}</span>
+        <RemoteText className="group-info-tile-name" text={memberName(member)} />
       </div>
     );
   };

@@ -11,6 +11,7 @@ import { debugLog } from '../../utils/log';
 import { FriendProvider } from '../friend/provider/friend_provider';
 import { GetGroupMembersApi } from './api/group_api';
 import { tapGroupMember, userRecordOfMember } from './group_member_tap';
+import { RemoteText } from '../../common_view/remote_text';
 import './group_members.css';
 
 const ROW_HEIGHT = 70;
@@ -51,7 +52,7 @@ function createUserItem(member: GroupMember, onTap: (member: GroupMember) => voi
       {badge !== null ? (
         <span className={`group-member-badge ${badge === '群主' ? 'owner' : 'manager'}`}>{badge}</span>
       ) : null}
-      <span className="group-member-name">{memberName(member)}</span>
+      <RemoteText className="group-member-name" text={memberName(member)} />
     </button>
   );
 }

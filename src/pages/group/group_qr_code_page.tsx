@@ -6,6 +6,7 @@ import { MyScaffold } from '../../common_view/my_scaffold';
 import type { GroupModel } from '../../model/group_model';
 import { useNavigator } from '../../platform/navigator';
 import { groupPicture } from './provider/group_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import './group_qr.css';
 
 /** The code text of a group. */
@@ -52,7 +53,7 @@ export function GroupQRCodePage({ groupModel }: { groupModel: GroupModel }) {
       body={
         <div className="group-qr-body">
           <div className="group-qr-card">
-            <span className="group-qr-name">{groupModel.groupName ?? ''}</span>
+            <RemoteText className="group-qr-name" text={groupModel.groupName} />
             <span className="group-qr-count">{memberCountText(groupModel.count, groupModel.limitCount)}</span>
             <div className="group-qr-picture">
               <MyCachedNetImage path={groupPicture(groupModel.portrait)} width={64} height={64} fit="cover" />

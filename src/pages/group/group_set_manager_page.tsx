@@ -9,6 +9,7 @@ import { useNavigator, useRoute } from '../../platform/navigator';
 import { GroupSetManagerApi, TransferGroupManagerApi } from './api/group_api';
 import { chatNameRecord, MemberAdminFrame, useGroupMembers } from './member_admin_frame';
 import { PICKED_MARK, UNPICKED_MARK } from './people_pick_list';
+import { RemoteText } from '../../common_view/remote_text';
 
 type PickMode = 'manager' | 'transfer';
 
@@ -73,7 +74,7 @@ function MemberPickPage({ groupId, mode }: { groupId: string; mode: PickMode }) 
       <button type="button" className="member-admin-row" aria-pressed={picked} onClick={() => toggle(member)}>
         <img className="member-admin-row-mark" src={assetUrl(picked ? PICKED_MARK : UNPICKED_MARK)} alt="" />
         <UserItem user={member} size={42} borderRadius={8} />
-        <span className="member-admin-row-name">{member.nickName ?? ''}</span>
+        <RemoteText className="member-admin-row-name" text={member.nickName} />
       </button>
     );
   };

@@ -27,6 +27,7 @@ import { GroupMemberSetName } from './group_member_set_name';
 import { GroupSetManagerPage, TransferGroupOwner } from './group_set_manager_page';
 import { groupPicture } from './provider/group_provider';
 import { GroupSettingProvider, type GroupSwitchKey } from './provider/group_setting_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import './group_setting.css';
 
 const ARROW = 'assets/images/show_more_icon.png';
@@ -77,9 +78,9 @@ function createFunctionItem({ title, height, asset, onTap, subTitle, type = 'row
     >
       <div className="group-setting-row-left">
         <span className="group-setting-row-title">{title}</span>
-        {type === 'column' && sub !== '' ? <span className="group-setting-row-sub">{sub}</span> : null}
+        {type === 'column' && sub !== '' ? <RemoteText className="group-setting-row-sub" text={sub} /> : null}
       </div>
-      {type === 'row' && sub !== '' ? <span className="group-setting-row-value">{sub}</span> : null}
+      {type === 'row' && sub !== '' ? <RemoteText className="group-setting-row-value" text={sub} /> : null}
       {value}
       {asset ? <img className="group-setting-row-arrow" src={assetUrl(asset)} alt="" /> : null}
     </div>

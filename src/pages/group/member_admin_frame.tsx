@@ -13,6 +13,7 @@ import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from
 import { useLetterIndex } from '../friend/letter_index_list';
 import { GetGroupMembersApi } from './api/group_api';
 import { PeopleSearchList } from './people_pick_list';
+import { RemoteText } from '../../common_view/remote_text';
 import '../../common_view/common_view.css';
 import './member_admin.css';
 
@@ -148,7 +149,7 @@ export function MemberRow({ member, onTap }: { member: UserInfoModel; onTap: (m:
     <button type="button" className="member-admin-row" onClick={() => onTap(member)}>
       <UserItem user={member} size={42} borderRadius={8} />
       <RoleBadge memberType={member.memberType} />
-      <span className="member-admin-row-name">{member.nickName ?? ''}</span>
+      <RemoteText className="member-admin-row-name" text={member.nickName} />
     </button>
   );
 }

@@ -7,6 +7,7 @@ import { pageRoute } from '../../platform/navigator';
 import { PublicMethod } from '../../utils/public_method';
 import { pageLinks } from '../page_links';
 import { groupPicture, GroupProvider } from './provider/group_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import './group.css';
 
 const PICTURE = 44;
@@ -27,7 +28,7 @@ function buildGroupItem(group: GroupModel, onTap: (group: GroupModel) => void) {
       onClick={() => onTap(group)}
     >
       <MyCachedNetImage path={groupPicture(group.portrait)} width={PICTURE} height={PICTURE} fit="cover" />
-      <span className="group-list-name">{group.groupName ?? ''}</span>
+      <RemoteText className="group-list-name" text={group.groupName} />
     </button>
   );
 }

@@ -7,6 +7,7 @@ import { UserItem } from '../../common_view/user_item';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { LetterIndexList, type LetterIndex } from '../friend/letter_index_list';
 import type { PeoplePickProvider } from './provider/people_pick_provider';
+import { RemoteText } from '../../common_view/remote_text';
 
 export const SEARCH_MAX = 30;
 
@@ -81,7 +82,7 @@ export function PeoplePickList({ prefix, provider, index, grouping, search, onSe
         <img className={`${prefix}-row-mark`} src={assetUrl(picked ? PICKED_MARK : UNPICKED_MARK)} alt="" />
         <UserItem user={user} size={42} borderRadius={8} />
         <span className={`${prefix}-row-text`}>
-          <span className={`${prefix}-row-name`}>{nameOf(user)}</span>
+          <RemoteText className={`${prefix}-row-name`} text={nameOf(user)} />
           <span className={`${prefix}-row-id`}>{`ID:${user.chatNo ?? ''} 08:34上线`}</span>
         </span>
       </button>

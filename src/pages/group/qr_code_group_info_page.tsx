@@ -13,6 +13,7 @@ import { debugLog } from '../../utils/log';
 import { pageLinks } from '../page_links';
 import { ApplyForGroupApi, QRCodeSearchGroupInfoApi } from './api/group_api';
 import { groupPicture } from './provider/group_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import './group_qr.css';
 
 export const AUDIT_TOAST = '群组开启了审批，等待群管理员审批';
@@ -132,7 +133,7 @@ export function QRCodeGroupInfoPage({ codeId }: { codeId: string }) {
         group ? (
           <div className="group-qr-body">
             <div className="group-qr-card group-scan-card">
-              <span className="group-qr-name">{group.groupName ?? '群名称'}</span>
+              <RemoteText className="group-qr-name" text={group.groupName ?? '群名称'} />
               <span className="group-qr-count">{`(${group.count ?? '?'}/${group.limitCount ?? 200})`}</span>
               <div className="group-scan-avatar">
                 <UserItem user={new UserInfoModel({ portrait: group.portrait ?? '' })} size={64} />

@@ -14,6 +14,7 @@ import { ownUserId } from '../../utils/session';
 import { GetGroupMembersApi } from '../group/api/group_api';
 import { groupByKey, loadPinyin, pinyinInitialOf, sortByKey } from '../friend/letter_index';
 import { LetterIndexList, useLetterIndex } from '../friend/letter_index_list';
+import { RemoteText } from '../../common_view/remote_text';
 import '../../common_view/common_view.css';
 import './aita.css';
 
@@ -127,7 +128,7 @@ export function AitaPage({ groupId }: { groupId: string }) {
           alt=""
         />
         <UserItem user={member} size={42} borderRadius={6} />
-        <span className="aita-name">{member.nickName ?? ''}</span>
+        <RemoteText className="aita-name" text={member.nickName} />
       </button>
     );
   };

@@ -18,6 +18,7 @@ import { anchorOf, showPopupBubble } from './popup_bubble';
 import { BarKeyBoardType, type ChatPageProvider } from './provider/chat_page_provider';
 import { runServiceAction, serviceMenuEntries } from './service_menu';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
+import { RemoteText } from '../../common_view/remote_text';
 import './message.css';
 
 export { BarKeyBoardType };
@@ -165,7 +166,7 @@ function MentionRow({ holder }: { holder: ChatPageProvider }) {
     <div className="bar-mentions">
       {picked.map((u, i) => (
         <span key={i} className="bar-mention-chip">
-          {`@${u.nickName ?? ''}`}
+          <RemoteText text={`@${u.nickName ?? ''}`} />
           <button
             type="button"
             className="bar-mention-remove"
@@ -312,7 +313,7 @@ function ServiceMenuButton({ entry }: { entry: ReturnType<typeof serviceMenuEntr
               className="service-popup-row"
               onClick={() => runServiceAction(child.title ?? '', ctx())}
             >
-              {child.title ?? ''}
+              <RemoteText text={child.title} />
             </button>
           ))}
         </div>,
@@ -324,7 +325,7 @@ function ServiceMenuButton({ entry }: { entry: ReturnType<typeof serviceMenuEntr
   if (!entry) return <span className="service-menu-place" />;
   return (
     <button ref={ref} type="button" className="service-menu-place service-menu-button" onClick={tap}>
-      {title}
+      <RemoteText text={title} />
     </button>
   );
 }

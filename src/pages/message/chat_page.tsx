@@ -28,6 +28,7 @@ import { chatInputController } from './chat_text_input';
 import { MessageItem } from './message_item';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
+import { RemoteText } from '../../common_view/remote_text';
 import './message.css';
 
 // the chat input edits by user-perceived character
@@ -121,7 +122,7 @@ function TitleView({ title }: { title: string }) {
   return (
     <div className="chat-title">
       <span className="chat-title-dot" style={{ width: dp(7), height: dp(7) }} />
-      <span className={`chat-title-text${isLongName(title) ? ' long' : ''}`}>{title}</span>
+      <RemoteText className={`chat-title-text${isLongName(title) ? ' long' : ''}`} text={title} />
     </div>
   );
 }

@@ -13,6 +13,8 @@ import { PublicMethod } from '../../utils/public_method';
 import { ChatPage } from './chat_page';
 import type { ConversationProvider } from './provider/conversation_provider';
 import { conversationTimeText, firstPortrait } from './provider/conversation_provider';
+import { RemoteText } from '../../common_view/remote_text';
+import { withoutDirectionControls } from '../../platform/bidi';
 import './message.css';
 
 export const CONVERSATION_NOT_DELETED = '删除会话失败!';
@@ -132,16 +134,18 @@ export const ConversationItem = memo(function ConversationItem({ model, provider
             <UserItem user={avatar} size={48} borderRadius={10} />
           ) : (
             <span className="conversation-avatar-fallback" style={{ background: tint(model.conversationId) }}>
-              {Array.from(model.nickName)[0] ?? ''}
+              {Array.from(withoutDirectionControls(model.nickName))[0] ?? ''}
             </span>
           )}
           {model.unRead !== 0 && <span className="conversation-badge">{model.unRead}</span>}
         </div>
         <div className="conversation-texts">
-          <div className={`conversation-name${isLongName(model.nickName) ? ' long' : ''}`}>
-            {model.nickName}
-          </div>
-          <div className="conversation-preview">{model.content}</div>
+          <RemoteText
+            as="div"
+            className={`conversation-name${isLongName(model.nickName) ? ' long' : ''}`}
+            text={model.nickName}
+          />
+          <RemoteText as="div" className="conversation-preview" text={model.content} />
         </div>
         <div className="conversation-side">
           <div className="conversation-time">{conversationTimeText(model.createTime)}</div>

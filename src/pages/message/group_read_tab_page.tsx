@@ -12,6 +12,7 @@ import { useRoute } from '../../platform/navigator';
 import { debugLog } from '../../utils/log';
 import { pageLinks } from '../page_links';
 import { GroupMsgReadListApi } from './api/message_api';
+import { RemoteText } from '../../common_view/remote_text';
 import './group_read.css';
 
 /** The read records of one reply's rows; a row that is no record is left out. */
@@ -90,7 +91,7 @@ export function GroupReadMessageList({ userList, groupId }: ListProps) {
             {tag ? (
               <span className={`group-read-tag ${tag === '群主' ? 'owner' : 'manager'}`}>{tag}</span>
             ) : null}
-            <span className="group-read-name">{member.nickName || member.chatName || ''}</span>
+            <RemoteText className="group-read-name" text={member.nickName || member.chatName} />
           </button>
         );
       })}

@@ -299,7 +299,7 @@ describe('rows', () => {
     ['a system line', { senderId: '99999', msgType: MsgTypeEnum.image, content: '群已解散' }, '群已解散'],
   ])('%s is a centred line without avatar or menu', (_l, fields, text) => {
     const { container } = mount([msg(fields)]);
-    expect(screen.getByText(text).className).toBe('msg-middle');
+    expect(screen.getByText(text).classList).toContain('msg-middle');
     expect(container.querySelector('.user-item')).toBeNull();
     expect(container.querySelector('.msg-read-pill')).toBeNull();
   });
@@ -456,6 +456,11 @@ describe('remote text cannot disturb its surroundings', () => {
     // the room left for ordinary marks takes no room in the layout
     expect([style('.msg-text').paddingTop, style('.msg-text').marginTop]).toEqual(['0.5em', '-0.5em']);
     expect(screen.getByText(marks)).toBeTruthy();
+    // nor can they turn themselves around
+    expect([screen.getByText('evil').className, screen.getByText('系统').className]).toEqual([
+      'msg-name remote-text',
+      'msg-middle remote-text',
+    ]);
   });
 
   it("a quote's name and preview are isolated from each other", () => {
@@ -464,10 +469,8 @@ describe('remote text cannot disturb its surroundings', () => {
       msg({ msgId: 'q', content: `${RLO}preview`, from: `{"nickName":"${RLO}name"}` }),
     ]);
     const quote = container.querySelector('.msg-quote')!;
-    expect([...quote.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual([
-      `${RLO}name`,
-      `${RLO}preview`,
-    ]);
-    expect(quote.textContent).toBe(`${RLO}name: ${RLO}preview`);
+    // each isolated, and neither can turn itself around
+    expect([...quote.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['name', 'preview']);
+    expect(quote.textContent).toBe('name: preview');
   });
 });

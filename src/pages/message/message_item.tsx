@@ -37,6 +37,7 @@ import { anchorOf, showPopupBubble } from './popup_bubble';
 import type { AutoScrollController } from './provider/chat_controllers';
 import type { ChatPageProvider } from './provider/chat_page_provider';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
+import { RemoteText } from '../../common_view/remote_text';
 import './message.css';
 import './message_item.css';
 
@@ -185,12 +186,11 @@ function TextContent({ message, mine }: { message: MessageModel; mine: boolean }
   const text = bubbleText(message);
   const link = isLinkContent(message.content);
   return (
-    <span
+    <RemoteText
       className={`msg-text${mine ? ' mine' : ''}${link ? ' msg-link' : ''}`}
       onClick={link ? () => openLinkAfterWarning(message.content) : undefined}
-    >
-      {text}
-    </span>
+      text={text}
+    />
   );
 }
 
@@ -343,7 +343,7 @@ function QuoteBox({ message, holder }: { message: MessageModel; holder: ChatPage
     <div className="msg-quote" style={{ maxHeight: dp(90) }}>
       {parts ? (
         <>
-          <bdi>{parts.name}</bdi>: <bdi>{parts.preview}</bdi>
+          <RemoteText as="bdi" text={parts.name} />: <RemoteText as="bdi" text={parts.preview} />
         </>
       ) : (
         '引用内容已被删除'
@@ -371,7 +371,7 @@ function bubbleClass(message: MessageModel, side: 'left' | 'right'): string {
 }
 
 function MiddleRow({ message }: { message: MessageModel }) {
-  return <div className="msg-middle">{middleText(message, ownUserId())}</div>;
+  return <RemoteText as="div" className="msg-middle" text={middleText(message, ownUserId())} />;
 }
 
 function LeftRow({ message, holder }: { message: MessageModel; holder: ChatPageProvider }) {
@@ -389,7 +389,7 @@ function LeftRow({ message, holder }: { message: MessageModel; holder: ChatPageP
                 {sender.role}
               </span>
             ) : null}
-            <span className="msg-name">{sender.name}</span>
+            <RemoteText className="msg-name" text={sender.name} />
           </div>
         ) : null}
         <MessageFunction

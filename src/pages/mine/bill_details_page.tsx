@@ -5,6 +5,7 @@ import { MyScaffold } from '../../common_view/my_scaffold';
 import type { BillDetailListModel } from '../../model/reply_models';
 import { ARROW_ICON } from './mine_row';
 import { WalletProvider } from './provider/wallet_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import './wallet.css';
 
 /** "账单明细": the trade records of one request, in the server's order. */
@@ -36,7 +37,7 @@ export function BillDetailsPage() {
           {_modelArr.map((bill, i) => (
             <li key={i} className="bill-row">
               <div className="bill-row-line">
-                <span className="bill-row-label">{bill.tradeTypeLabel ?? ''}</span>
+                <RemoteText className="bill-row-label" text={bill.tradeTypeLabel} />
                 <span className="bill-row-amount">{bill.amount ?? ''}</span>
                 <img className="wallet-row-arrow" src={assetUrl(ARROW_ICON)} alt="" />
               </div>

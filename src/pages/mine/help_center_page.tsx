@@ -4,6 +4,7 @@ import { MyScaffold } from '../../common_view/my_scaffold';
 import { defineSchema, readReplyRows, recordClass, text } from '../../model/json_fields';
 import { showToast } from '../../platform/loading';
 import { HelpCenterListApi } from './api/mine_api';
+import { RemoteText } from '../../common_view/remote_text';
 import './help_feedback.css';
 
 const helpCenterItemSchema = defineSchema({
@@ -50,8 +51,8 @@ export function HelpCenterPage() {
           <ul className="help-center-list" aria-label="帮助中心">
             {topics.map((topic, index) => (
               <li key={index} className="help-center-tile">
-                <div className="help-center-title">{topic.title ?? ''}</div>
-                <div className="help-center-content">{topic.content ?? ''}</div>
+                <RemoteText as="div" className="help-center-title" text={topic.title} />
+                <RemoteText as="div" className="help-center-content" text={topic.content} />
               </li>
             ))}
           </ul>

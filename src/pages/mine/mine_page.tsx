@@ -13,6 +13,7 @@ import {
   LazyMyWalletPage,
 } from './mine_lazy';
 import { MineProvider } from './provider/mine_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import '../../common_view/common_view.css';
 import './mine.css';
 
@@ -73,8 +74,8 @@ export function MinePage() {
       <div className="mine-header">
         <UserItem user={user} size={64} borderRadius={10} onTap={openInfo} />
         <button type="button" className="mine-header-names" onClick={openInfo}>
-          <span className="mine-header-name">{user.nickName ?? ''}</span>
-          <span className="mine-header-id">{`ID:${user.chatNo ?? ''}`}</span>
+          <RemoteText className="mine-header-name" text={user.nickName} />
+          <RemoteText className="mine-header-id" text={`ID:${user.chatNo ?? ''}`} />
         </button>
         <button
           type="button"
@@ -85,7 +86,7 @@ export function MinePage() {
           <img src={assetUrl('assets/images/mine/mine_code.png')} alt="" />
         </button>
       </div>
-      <div className="mine-signature">{`签名：${user.intro ?? ''}`}</div>
+      <RemoteText as="div" className="mine-signature" text={`签名：${user.intro ?? ''}`} />
       <div className="mine-menu">
         {MINE_MENU.map(([title, icon]) => (
           <button key={title} type="button" className="mine-menu-row" onClick={() => open(menuPage(title))}>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
+import { RemoteText } from '../../common_view/remote_text';
 
 export const ARROW_ICON = 'assets/images/show_more_icon.png';
 
@@ -20,7 +21,7 @@ export function MineRow({
   return (
     <button type="button" className="mine-row" onClick={onTap}>
       <span className="mine-row-title">{title}</span>
-      {value ? <span className="mine-row-value">{value}</span> : null}
+      {value ? <RemoteText className="mine-row-value" text={value} /> : null}
       {view ?? null}
       {arrow ? <img className="mine-row-arrow" src={assetUrl(ARROW_ICON)} alt="" /> : null}
     </button>

@@ -12,6 +12,7 @@ import { pageRoute, useNavigator, useRoute, type AppNavigator, type Route } from
 import { PublicMethod } from '../../utils/public_method';
 import { session } from '../../utils/session';
 import { pageLinks } from '../page_links';
+import { RemoteText } from '../../common_view/remote_text';
 import './my_qr_code.css';
 
 const USER_PREFIX = 'qr_code:';
@@ -146,7 +147,7 @@ export function MyQrCodePage() {
           </header>
           <div className="my-qr-card">
             <UserItem user={current ?? new UserInfoModel()} size={64} borderRadius={8} />
-            <span className="my-qr-name">{name}</span>
+            <RemoteText className="my-qr-name" text={name} />
             <div className="my-qr-box">
               <QRCodeCanvas ref={qrCanvas} value={myCodeText(current)} level="L" size={400} marginSize={2} />
             </div>

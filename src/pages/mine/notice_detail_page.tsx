@@ -5,6 +5,7 @@ import { isJsonMap } from '../../model/json_fields';
 import { NoticeModel } from '../../model/reply_models';
 import { showToast } from '../../platform/loading';
 import { GetNoticeDetailApi } from './api/mine_api';
+import { RemoteText } from '../../common_view/remote_text';
 import './notices.css';
 
 /** "详情": one notice, asked for once when the page opens. */
@@ -38,9 +39,9 @@ export function NoticeDetailPage({ noticeId }: { noticeId: string }) {
       appBar={<CoSystemAppBar title="详情" backIconColor="#000" showBorder />}
       body={
         <article className="notice-detail">
-          <h2 className="notice-detail-title">{_noticeModel?.title ?? ''}</h2>
+          <RemoteText as="h2" className="notice-detail-title" text={_noticeModel?.title} />
           {/* the back-end's text is drawn as text, never as markup */}
-          <div className="notice-detail-content">{_noticeModel?.content ?? ''}</div>
+          <RemoteText as="div" className="notice-detail-content" text={_noticeModel?.content} />
           <div className="notice-detail-time">{_noticeModel?.publishTime ?? ''}</div>
         </article>
       }

@@ -7,6 +7,7 @@ import { useNotifier } from '../../platform/change_notifier';
 import { pageRoute, useNavigator } from '../../platform/navigator';
 import { NoticeDetailPage } from './notice_detail_page';
 import { NoticeListData, type LoadStatus } from './notice_list_data';
+import { RemoteText } from '../../common_view/remote_text';
 import './notices.css';
 
 const REFRESH_TEXTS: Record<'pulling' | 'canRelease' | 'refreshing' | 'complete', string> = {
@@ -79,7 +80,7 @@ function NoticeCard({ notice }: { notice: NoticeModel }) {
       className="notice-card"
       onClick={() => void nav.push(pageRoute(() => <NoticeDetailPage noticeId={notice.noticeId ?? ''} />))}
     >
-      <span className="notice-card-title">{notice.title ?? ''}</span>
+      <RemoteText className="notice-card-title" text={notice.title} />
       <span className="notice-card-time">{notice.publishTime ?? ''}</span>
     </button>
   );

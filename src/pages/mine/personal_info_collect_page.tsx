@@ -6,6 +6,7 @@ import { UserItem } from '../../common_view/user_item';
 import { UserInfoModel } from '../../model/user_info_model';
 import { session } from '../../utils/session';
 import { ARROW_ICON } from './mine_row';
+import { RemoteText } from '../../common_view/remote_text';
 import './mine_pages.css';
 import './account_security.css';
 
@@ -79,7 +80,7 @@ function createFunctionItem(itemTitle: string, key: string, value: string) {
         {avatar ? (
           <UserItem user={new UserInfoModel({ portrait: value })} size={50} />
         ) : value !== '' ? (
-          value
+          <RemoteText text={value} />
         ) : null}
       </span>
     </div>

@@ -9,6 +9,7 @@ import { PublicMethod } from '../../utils/public_method';
 import { ARROW_ICON } from './mine_row';
 import { WALLET_BG, WalletTitleBar } from './my_wallet_page';
 import { WalletProvider } from './provider/wallet_provider';
+import { RemoteText } from '../../common_view/remote_text';
 import './wallet.css';
 
 export const FIRST_YEAR = 2000;
@@ -159,7 +160,7 @@ function redCellView(record: BillDetailListModel, key: number) {
   return (
     <li key={key} className="red-row">
       <div className="red-row-texts">
-        <span className="red-row-label">{record.tradeTypeLabel ?? ''}</span>
+        <RemoteText className="red-row-label" text={record.tradeTypeLabel} />
         <span className="red-row-time">{record.createTime ?? ''}</span>
       </div>
       <span className="red-row-amount">{record.amount ?? ''}</span>

@@ -54,7 +54,8 @@ export default defineConfig({
   // The app is built with test hooks by `npm run test:e2e`; the mock back-end serves it.
   webServer: {
     command: `tsx mock-backend/main.ts`,
-    env: { PORT: String(PORT), STATIC_DIR: 'dist-e2e' },
+    // The mock writes China time whatever its zone: run it far from China, where a slip shows.
+    env: { PORT: String(PORT), STATIC_DIR: 'dist-e2e', TZ: 'America/Los_Angeles' },
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -186,9 +186,10 @@ describe('GET /apply/list', () => {
 
 describe('POST /apply/agree', () => {
   it('makes both friends with their remarks and puts a system line into both chats', async () => {
+    const [toLin, toZhao] = [await socket(lin), await socket(zhao)];
     await ask(lin, zhao, { remark: '老赵', source: '3' });
     const [row] = await applyList(zhao);
-    const [toLin, toZhao] = [await socket(lin), await socket(zhao)];
+    await toZhao.drain();
     expect(await post(zhao, '/apply/agree', { applyId: row.applyId, remark: '' })).toEqual({
       code: 200,
       msg: 'ok',

@@ -141,6 +141,8 @@ describe('/group/kickedGroup', () => {
   it('tells the members who stay, not the removed one', async () => {
     const [stays, gone] = [await openPushSocket(h, member), await openPushSocket(h, outsider)];
     try {
+      // what waited for them since the invitation
+      await Promise.all([stays.drain(), gone.drain()]);
       expect((await kick(owner, [outsider.userId])).code).toBe(200);
       const [push] = (await stays.drain()) as Array<{ msgContent: { content: string } }>;
       const secret = h.server.state.users.get(member.userId)!.secret;

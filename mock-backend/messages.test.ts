@@ -276,9 +276,10 @@ describe('read receipts', () => {
   });
 
   it('tells each group sender about their own messages and lists the readers', async () => {
+    const [toLin, toChen] = [await socket(lin), await socket(chen)];
     const fromLin = (await post(lin, '/msg/sendGroupMsg', groupBody(SECRET.lin, 'a'))).data!.msgId!;
     const fromChen = (await post(chen, '/msg/sendGroupMsg', groupBody(SECRET.chen, 'b'))).data!.msgId!;
-    const [toLin, toChen] = [await socket(lin), await socket(chen)];
+    await Promise.all([toLin.drain(), toChen.drain()]);
     const msgList = [
       { sendId: lin.userId, msgIds: [fromLin] },
       { sendId: chen.userId, msgIds: [fromChen] },
@@ -305,9 +306,10 @@ describe('recall', () => {
     });
 
   it('pushes the recall to the other party with the recalled id in its content', async () => {
+    const peer = await socket(chen);
     const sent = (await post(lin, '/msg/sendFriendMsg', friendBody(SECRET.lin, chen.userId, '发错了'))).data!
       .msgId!;
-    const peer = await socket(chen);
+    await peer.drain();
     const res = await post(lin, '/msg/sendFriendMsg', recallBody(sent));
     expect(res.data).toEqual({ status: '0', msgId: expect.not.stringMatching(sent) });
     const [push] = (await peer.drain()) as Push[];

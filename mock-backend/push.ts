@@ -32,8 +32,18 @@ export interface PushTarget {
   exceptToken?: string;
 }
 
-/** Frames held per offline user; beyond this the oldest are kept and the rest dropped. */
-const MAX_HELD = 20_000;
+/** Frames held per user without an open socket; beyond this the oldest go. */
+export const MAX_HELD = 1_000;
+
+interface Held {
+  frames: Array<{ bytes: Uint8Array; target: PushTarget }>;
+  dropped: number;
+}
+
+export interface PushHubOptions {
+  /** Where the hub says that it dropped held frames (console.warn by default). */
+  log?: (line: string) => void;
+}
 
 export class PushHub extends EventEmitter {
   private readonly sockets = new Map<string, Set<WebSocket>>();
@@ -43,17 +53,21 @@ export class PushHub extends EventEmitter {
   /** While true, every new upgrade is refused (reconnect tests). */
   refuseUpgrades = false;
   /**
-   * Frames for users whose sockets dropped, delivered in order when one opens again (as a real
-   * server does for a phone that went offline). Users never connected since the reset get none.
+   * Frames for users with no open socket, delivered in order, once, when one opens (as a real
+   * server does for a phone that is offline or has not signed in yet).
    */
-  private readonly held = new Map<string, Array<{ bytes: Uint8Array; target: PushTarget }>>();
-  private readonly seen = new Set<string>();
+  private readonly held = new Map<string, Held>();
+  private readonly log: (line: string) => void;
+
+  constructor(opts: PushHubOptions = {}) {
+    super();
+    this.log = opts.log ?? ((line) => console.warn(line));
+  }
 
   add(userId: string, ws: WebSocket, token = ''): void {
     let set = this.sockets.get(userId);
     if (!set) this.sockets.set(userId, (set = new Set()));
     set.add(ws);
-    this.seen.add(userId);
     this.tokens.set(ws, token);
     ws.on('message', (data, isBinary) => {
       if (!isBinary && rawText(data) === 'ping') {
@@ -72,7 +86,11 @@ export class PushHub extends EventEmitter {
     const waiting = this.held.get(userId);
     if (waiting && ws.readyState === ws.OPEN) {
       this.held.delete(userId);
-      for (const { bytes, target } of waiting) {
+      if (waiting.dropped > 0)
+        this.log(
+          `[mock-backend] ${waiting.dropped} oldest pushes for user ${userId} were dropped while no link was open`,
+        );
+      for (const { bytes, target } of waiting.frames) {
         if (target.exceptToken !== undefined && target.exceptToken === token) continue;
         ws.send(bytes, { binary: true });
       }
@@ -82,15 +100,26 @@ export class PushHub extends EventEmitter {
 
   /**
    * Like `sendRaw`, but a frame for a user with no open socket is held until one opens; returns
-   * how many sockets got it now.
+   * how many sockets got it now. The caller decides whom the back-end knows.
    */
   sendOrHold(userId: string, bytes: Uint8Array, target: PushTarget = {}): number {
     const open = [...(this.sockets.get(userId) ?? [])].some((ws) => ws.readyState === ws.OPEN);
-    if (open || !this.seen.has(userId)) return this.sendRaw(userId, bytes, target);
+    if (open) return this.sendRaw(userId, bytes, target);
     let waiting = this.held.get(userId);
-    if (!waiting) this.held.set(userId, (waiting = []));
-    if (waiting.length < MAX_HELD) waiting.push({ bytes, target });
+    if (!waiting) this.held.set(userId, (waiting = { frames: [], dropped: 0 }));
+    if (waiting.frames.length >= MAX_HELD) {
+      waiting.frames.shift();
+      if (waiting.dropped === 0)
+        this.log(`[mock-backend] more than ${MAX_HELD} pushes wait for user ${userId}: dropping the oldest`);
+      waiting.dropped += 1;
+    }
+    waiting.frames.push({ bytes, target });
     return 0;
+  }
+
+  /** How many frames wait for the user's next socket. */
+  heldCount(userId: string): number {
+    return this.held.get(userId)?.frames.length ?? 0;
   }
 
   /** Sends raw bytes as one binary frame to every open socket of the user; returns how many. */
@@ -159,7 +188,6 @@ export class PushHub extends EventEmitter {
     this.closeAll(1000);
     this.pings.clear();
     this.held.clear();
-    this.seen.clear();
     this.refuseUpgrades = false;
   }
 }

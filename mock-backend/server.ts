@@ -357,6 +357,8 @@ export async function createMockServer(opts: MockServerOptions): Promise<MockSer
       root: join(webRootDir, folder),
       prefix: `/${folder}/`,
       decorateReply: false,
+      // dot files stay unserved, as in the built app's own serving
+      dotfiles: 'ignore',
     });
   }
 

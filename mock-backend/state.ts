@@ -272,8 +272,12 @@ export class MockState {
     return this.hub.sendData(userId, data, target);
   }
 
-  /** A push of the back-end's own (a message, a notice): held while the user has no open socket. */
+  /**
+   * A push of the back-end's own (a message, a notice): for a known user with no open socket it
+   * waits for the next one, also when that user has not signed in yet.
+   */
   pushJson(userId: string, value: unknown, target: PushTarget = {}): number {
+    if (!this.users.has(userId)) return 0;
     return this.hub.sendOrHold(userId, encodeEnvelope(toJsonText(value)), target);
   }
 

@@ -176,3 +176,45 @@ it.each([
 ])('pickEncoding(%j) is %j', (accept, expected) => {
   expect(pickEncoding(accept)).toBe(expected);
 });
+
+describe('the web root', () => {
+  let web: TestHarness;
+  let root: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'velmar-web-'));
+    mkdirSync(join(root, 'web', 'agreement'), { recursive: true });
+    writeFileSync(join(root, 'web', 'agreement', 'Terms.html'), '<p>条款</p>');
+    writeFileSync(join(root, 'web', 'agreement', '.env'), 'KEY=hidden');
+    writeFileSync(join(root, 'secret.txt'), 'outside the web root');
+    web = await startTestServer({ webRootDir: join(root, 'web') });
+  });
+  afterAll(async () => {
+    await web.server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/agreement/Terms.html', '条款'],
+    ['/agreement/.env', undefined],
+    ['/agreement/%2eenv', undefined],
+    ['/agreement/../../secret.txt', undefined],
+    ['/agreement/%2e%2e/%2e%2e/secret.txt', undefined],
+    ['/agreement/..%2f..%2fsecret.txt', undefined],
+  ])('GET %s serves its page, never a dot file or what lies outside', async (path, page) => {
+    const res = await new Promise<Answer>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: web.server.port, path }, (r) => {
+        const parts: Buffer[] = [];
+        r.on('data', (p: Buffer) => parts.push(p));
+        r.on('end', () =>
+          resolve({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(parts) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    const body = res.body.toString('utf8');
+    if (page === undefined) expect([403, 404]).toContain(res.status);
+    else expect(body).toContain(page);
+    expect(body).not.toMatch(/hidden|outside the web root/);
+  });
+});

@@ -92,7 +92,7 @@ export function registerTestRoutes(app: FastifyInstance, { state, control, reset
       return { sent: state.pushRaw(userId, Buffer.from(body.rawBase64, 'base64')) };
     if (!('data' in body)) throw new BadRequest('data or rawBase64 is required');
     const data = body.data;
-    // a back-end push (`hold`) waits for a dropped link to come back; other test frames go to
+    // a back-end push (`hold`) waits for the user's next link; other test frames go to
     // open sockets only, so a later connection never meets them
     if (body.hold === true && typeof data !== 'string') return { sent: state.pushJson(userId, data) };
     return { sent: state.push(userId, typeof data === 'string' ? data : toJsonText(data)) };

@@ -2,7 +2,7 @@
 // them. A new request is announced to its receiver with a "notice" push; an accepted friend request
 // puts a system line into both users' one-to-one chat, which makes their clients reload friends.
 import { ApiError, type ApiContext, type ApiRouter } from '../router.ts';
-import { nowText, timeText } from '../clock.ts';
+import { nowText } from '../clock.ts';
 import { aesEncryptHex } from '../crypto.ts';
 import { filled, optText, text } from '../params.ts';
 import { isRecord, SeedError, type MockState, type User } from '../state.ts';
@@ -52,25 +52,6 @@ const SOURCE_LABELS: Readonly<Record<string, string>> = {
 };
 
 const sourceLabel = (source: string): string => SOURCE_LABELS[source] ?? '';
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/**
- * "yyyy-MM-dd HH:mm:ss" in China time, whatever the machine's zone; the seeded clock (seed key
- * "clock") when a test pinned one.
- */
-function chinaNow(state: MockState): string {
-  const before = timeText(new Date());
-  const now = nowText(state);
-  const after = timeText(new Date());
-  if (now !== before && now !== after) return now;
-  const shifted = new Date(Date.now() + CHINA_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${shifted.getUTCFullYear()}-${two(shifted.getUTCMonth() + 1)}-${two(shifted.getUTCDate())} ` +
-    `${two(shifted.getUTCHours())}:${two(shifted.getUTCMinutes())}:${two(shifted.getUTCSeconds())}`
-  );
-}
 
 /** `pageNum` / `pageSize` when sent (positive integers as text); all rows otherwise. */
 function page<T>(ctx: ApiContext, rows: T[]): T[] {
@@ -182,7 +163,7 @@ export function addGroupApply(
     reason: fields.reason ?? '',
     remark: '',
     status: '0',
-    createTime: chinaNow(state),
+    createTime: nowText(state),
   };
   data.applies.push(apply);
   for (const m of group.members.values())
@@ -216,7 +197,7 @@ export function addFriendApply(
     toId: target.userId,
     ...fields,
     status: '0',
-    createTime: chinaNow(state),
+    createTime: nowText(state),
   };
   data.applies.push(apply);
   requestNotice(state, target.userId, 'friend', apply, me);
@@ -336,7 +317,7 @@ export function register(api: ApiRouter): void {
     );
     apply.status = '1';
     const msgId = ctx.state.nextId('message');
-    const createTime = chinaNow(ctx.state);
+    const createTime = nowText(ctx.state);
     ctx.state.pushJson(asker.userId, alertPush(ctx.state, msgId, createTime, asker, me));
     ctx.state.pushJson(me.userId, alertPush(ctx.state, msgId, createTime, me, asker));
     return ctx.ok();

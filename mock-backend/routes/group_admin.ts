@@ -2,7 +2,7 @@
 // group to a new owner. The owner may act on anyone but themself; a manager only on plain members;
 // a plain member only renames themself, and only while nicknames are not locked.
 import { ApiError, type ApiContext, type ApiRouter } from '../router.ts';
-import { nowText, timeText } from '../clock.ts';
+import { nowText, timeOfText, timeText } from '../clock.ts';
 import { filled, text, textList } from '../params.ts';
 import { isRecord, type MockState } from '../state.ts';
 import { memberGroup, type Group, type Member } from './groups.ts';
@@ -25,8 +25,7 @@ function timeType(ctx: ApiContext): TimeType {
 
 /** The mock's clock `minutes` later, as a time text. */
 function minutesFromNow(state: MockState, minutes: number): string {
-  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = nowText(state).split(/[- :]/).map(Number);
-  return timeText(new Date(y, mo - 1, d, h, mi + minutes, s));
+  return timeText(new Date(timeOfText(nowText(state)).getTime() + minutes * 60_000));
 }
 
 function targetOf(group: Group, userId: string): Member {

@@ -91,7 +91,9 @@ test('"我的群聊" opens a group chat, "服务号" a service chat', async () =
   await page.screenshot({ path: 'screenshots/my-groups.png' });
   await group.click();
   await expect(page.locator('.chat-page')).toBeVisible();
+  // each back lands before the next: the app re-arms its history entry as it handles one
   await page.goBack();
+  await expect(page.locator('.chat-page')).toHaveCount(0);
   await page.goBack();
 
   await friendRow(page, '服务号').click();

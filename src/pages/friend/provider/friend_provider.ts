@@ -6,7 +6,7 @@ import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { errorName } from '../../../platform/error_log';
 import { debugLog } from '../../../utils/log';
 import { FriendListApi } from '../api/friend_api';
-import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from '../letter_index';
+import { compareKeys, groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded } from '../letter_index';
 
 export const ENTRY_ROW_ID = '-999';
 
@@ -154,14 +154,17 @@ export class FriendProvider extends ChangeNotifier {
     void UserInfoDbTool.getInstance()
       .insertAll(friends)
       .catch(() => undefined);
-    // one pinyin conversion per friend, shared by the sort and the grouping
-    const keys = new Map(friends.map((f) => [f, pinyinInitialOf(f)]));
-    const keyOf = (f: UserInfoModel) => keys.get(f)!;
-    const sorted = sortByKey(friends, keyOf);
+    // Sorting by key and grouping the sorted list, in one: the sections in reply order, then
+    // the sections in key order (keys are single characters, so there are few sections).
+    const sections = groupByKey(friends, pinyinInitialOf);
+    const keys = [...sections.keys()].sort(compareKeys);
     this.friendList.length = 0;
-    for (const f of sorted) this.friendList.push(f);
     const grouped = entryGrouping();
-    for (const [key, list] of groupByKey(sorted, keyOf)) grouped.set(key === '' ? NAMELESS_KEY : key, list);
+    for (const key of keys) {
+      const list = sections.get(key)!;
+      for (const f of list) this.friendList.push(f);
+      grouped.set(key === '' ? NAMELESS_KEY : key, list);
+    }
     this.groupedData = grouped;
     this.tmpGroupedData = grouped;
     for (const success of callers) {

@@ -44,19 +44,19 @@ export function pinyinInitialOf(user: UserInfoModel): string {
   const name = user.nickName ?? '';
   if (name === '') return '';
   if (firstLetters === null) return keyOfName(name, name);
-  let key = keys.get(name);
+  let key = keyCache.get(name);
   if (key === undefined) {
     // the dictionary walk costs far more than the lookup: every list of thousands of people
     // repeats the names of the last one
-    if (keys.size >= KEY_CACHE_LIMIT) keys.clear();
+    if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.clear();
     key = keyOfName(name, firstLetters(name)[0] ?? name);
-    keys.set(name, key);
+    keyCache.set(name, key);
   }
   return key;
 }
 
 /** Keys of the names already converted, once the dictionary is there. */
-const keys = new Map<string, string>();
+const keyCache = new Map<string, string>();
 const KEY_CACHE_LIMIT = 50_000;
 
 function keyOfName(name: string, first: string): string {

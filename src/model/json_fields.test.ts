@@ -1,4 +1,13 @@
-import { defineSchema, int, JsonFormatError, nested, recordClass, text, textOr } from './json_fields';
+import {
+  customField,
+  defineSchema,
+  int,
+  JsonFormatError,
+  nested,
+  recordClass,
+  text,
+  textOr,
+} from './json_fields';
 
 const innerSchema = defineSchema({ a: text() });
 class Inner extends recordClass(innerSchema) {
@@ -41,9 +50,45 @@ describe('recordClass', () => {
     expect(read.inner?.a).toBe('i');
   });
 
+  it.each([
+    ['the first key present', { name: 'a', alias: 'b' }, 'a'],
+    ['the next key where the first is null', { name: null, alias: 'b' }, 'b'],
+    ['the default where none is present', { sender: 's' }, ''],
+  ])('a field read from two keys takes %s', (_name, json, name) => {
+    expect(Outer.fromJson(json).name).toBe(name);
+  });
+
+  it('names the key it read in a format error', () => {
+    expect(() => Outer.fromJson({ name: null, alias: 1 })).toThrow('"alias": expected text');
+  });
+
   it('fails the whole read for a value of the wrong kind, also in a nested record', () => {
     expect(() => Outer.fromJson({ count: '1' })).toThrow(JsonFormatError);
     expect(() => Outer.fromJson({ inner: { a: 1 } })).toThrow(JsonFormatError);
     expect(() => Outer.fromJson('x')).toThrow(JsonFormatError);
+  });
+
+  it("starts every field at its default, as own fields in schema order; a default object is each record's own", () => {
+    expect(Object.entries(new Outer())).toEqual([
+      ['name', ''],
+      ['sender', null],
+      ['inner', null],
+      ['count', null],
+    ]);
+    const withList = defineSchema({
+      tag: textOr('t'),
+      list: customField(
+        () => [] as string[],
+        () => [],
+      ),
+    });
+    class WithList extends recordClass(withList) {}
+    const [a, b] = [new WithList(), new WithList()];
+    expect(Object.entries(a)).toEqual([
+      ['tag', 't'],
+      ['list', []],
+    ]);
+    a.list.push('x');
+    expect(b.list).toEqual([]);
   });
 });

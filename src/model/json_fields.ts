@@ -194,11 +194,49 @@ export function readReplyRows<M>(rows: readonly unknown[], fromJson: (row: JsonM
   return models;
 }
 
+type Init = (target: object) => void;
+const initializers = new WeakMap<RecordSchema<Schema>, Init>();
+
 /** Sets every field of `target` to its default. */
 function initFields<S extends Schema>(target: object, schema: RecordSchema<S>): void {
+  let init = initializers.get(schema);
+  if (init === undefined) {
+    init = compiledInit(schema) ?? ((t) => setDefaults(t, schema));
+    initializers.set(schema, init);
+  }
+  init(target);
+}
+
+function setDefaults<S extends Schema>(target: object, schema: RecordSchema<S>): void {
   const t = target as Record<string, unknown>;
   for (const name of schema.names) t[name] = (schema.fields[name] as Field<unknown>).fallback();
 }
+
+/**
+ * `setDefaults` written out, one store per field name: a loop over the names makes its one
+ * store see every name and shape, and adding dozens of fields that way to each of thousands of
+ * records is most of the time a long reply takes to read. The names are the schema's own; the
+ * defaults come in as values. Undefined where defaults are objects (each record needs its own)
+ * or where the page may not compile code.
+ */
+function compiledInit<S extends Schema>(schema: RecordSchema<S>): Init | undefined {
+  const defaults = schema.names.map((name) => (schema.fields[name] as Field<unknown>).fallback());
+  if (defaults.some((v) => typeof v === 'object' && v !== null)) return undefined;
+  const body = schema.names.map((name, i) => `t[${JSON.stringify(name)}] = d[${i}];`).join('\n');
+  return compile<Init>('d', `return function (t) {\n${body}\n};`, defaults);
+}
+
+/** The function that `source` returns, given `arg`; undefined where the page may not compile code. */
+function compile<F>(param: string, source: string, arg: unknown): F | undefined {
+  try {
+    return new Function(param, source)(arg) as F;
+  } catch {
+    return undefined;
+  }
+}
+
+type Read = (target: object, json: JsonMap) => void;
+const readers = new WeakMap<RecordSchema<Schema>, Read>();
 
 /** Fills `target` from a JSON object; throws JsonFormatError on a value of the wrong kind. */
 function readFields<S extends Schema, M extends object>(
@@ -208,6 +246,16 @@ function readFields<S extends Schema, M extends object>(
 ): M {
   if (!isJsonMap(json))
     throw new JsonFormatError(`expected an object, got ${Array.isArray(json) ? 'array' : typeof json}`);
+  let read = readers.get(schema);
+  if (read === undefined) {
+    read = compiledRead(schema) ?? ((t, j) => readValues(t, schema, j));
+    readers.set(schema, read);
+  }
+  read(target, json);
+  return target;
+}
+
+function readValues<S extends Schema>(target: object, schema: RecordSchema<S>, json: JsonMap): void {
   const t = target as Record<string, unknown>;
   for (const name of schema.names) {
     const f = schema.fields[name] as Field<unknown>;
@@ -223,7 +271,21 @@ function readFields<S extends Schema, M extends object>(
     }
     t[name] = value === null ? f.fallback() : f.decode(value, usedKey);
   }
-  return target;
+}
+
+/** `readValues` written out for one schema, as `compiledInit` is. */
+function compiledRead<S extends Schema>(schema: RecordSchema<S>): Read | undefined {
+  const fields = schema.names.map((name) => schema.fields[name] as Field<unknown>);
+  const q = (text: string) => JSON.stringify(text);
+  const body = fields.map((f, i) => {
+    const keys = f.readKeys.map(
+      (key) =>
+        `if (v === null) { w = j[${q(key)}]; if (w !== undefined && w !== null) { v = w; k = ${q(key)}; } }`,
+    );
+    const set = `t[${q(schema.names[i])}] = v === null ? f[${i}].fallback() : f[${i}].decode(v, k);`;
+    return [`v = null; k = ${q(f.writeKey)};`, ...keys, set].join('\n');
+  });
+  return compile<Read>('f', `return function (t, j) {\nlet v, w, k;\n${body.join('\n')}\n};`, fields);
 }
 
 /** How a record's toJson departs from "every key once, nulls included". */

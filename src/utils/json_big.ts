@@ -3,15 +3,76 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-jso
 
 /**
  * JSON.parse, except that a number a double cannot hold exactly (an integer beyond 2^53, or one
- * out of range) stays a `LosslessNumber` with every digit. Throws SyntaxError on malformed text.
+ * out of range) stays a `LosslessNumber` with every digit. Throws SyntaxError on malformed text,
+ * and on an object that gives one key two different values.
  */
 export function parseJsonBig(text: string): unknown {
+  const native = nativeParse(text);
+  if (native !== NOT_NATIVE) return native;
   return parse(text, null, (value) => {
     const n = Number(value);
     const integer = /^-?\d+$/.test(value);
     if (integer ? Number.isSafeInteger(n) : Number.isFinite(n)) return n;
     return new LosslessNumber(value);
   });
+}
+
+const NOT_NATIVE = Symbol('not native');
+const QUOTE = 0x22;
+/** Far deeper than any reply nests, and far from where the lossless reader runs out of stack. */
+const NATIVE_DEPTH = 200;
+
+/**
+ * The engine's own reader, many times faster, where it reads what the lossless one would: every
+ * number a double holds exactly, and every key of the text once. Keys are counted where they end,
+ * a quote then a colon: text with a space before a colon, or such a pair inside a string, counts
+ * differently and goes to the lossless reader, as does one key written twice.
+ */
+function nativeParse(text: string): unknown {
+  if (/"[ \t\n\r]+:/.test(text)) return NOT_NATIVE;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return NOT_NATIVE;
+  }
+  const keys = keysIfExact(value);
+  if (keys < 0) return NOT_NATIVE;
+  let marks = 0;
+  // a one-character search is several times faster than one for the pair
+  for (let at = text.indexOf(':'); at >= 0; at = text.indexOf(':', at + 1))
+    if (text.charCodeAt(at - 1) === QUOTE) marks++;
+  return marks === keys ? value : NOT_NATIVE;
+}
+
+/** The number of keys in `root`, or -1 for a number that needs its digits, or too deep a tree. */
+function keysIfExact(root: unknown): number {
+  let keys = 0;
+  const stack: unknown[] = [root];
+  const depths: number[] = [0];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    const depth = depths.pop()!;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return -1;
+    } else if (typeof v === 'object' && v !== null) {
+      if (depth >= NATIVE_DEPTH) return -1;
+      if (Array.isArray(v)) {
+        for (const e of v as unknown[]) {
+          stack.push(e);
+          depths.push(depth + 1);
+        }
+      } else {
+        const o = v as Record<string, unknown>;
+        for (const k in o) {
+          keys++;
+          stack.push(o[k]);
+          depths.push(depth + 1);
+        }
+      }
+    }
+  }
+  return keys;
 }
 
 /** Compact JSON; `LosslessNumber` and bigint are written as bare numbers, other text as it is. */

@@ -35,7 +35,7 @@ beforeEach(() => {
   opened.length = 0;
   appProviders.clear();
   if (!appProviders.has(FriendProvider)) appProviders.register(FriendProvider, () => new FriendProvider());
-  vi.spyOn(UserInfoDbTool, 'getInstance').mockReturnValue({ insert: () => Promise.resolve(1) } as never);
+  vi.spyOn(UserInfoDbTool, 'getInstance').mockReturnValue({ insertAll: () => Promise.resolve() } as never);
   vi.spyOn(FriendListApi.prototype, 'request').mockImplementation((_e, onSuccess: OnSuccess) => {
     onSuccess({ code: 200, data } as never);
     return Promise.resolve('');
@@ -162,10 +162,12 @@ describe('FriendPage', () => {
     expect(headers()).toEqual(['', 'a', 'w', 'x', 'z']);
   });
 
-  it('a load while a search shows brings the full list back and keeps the text', () => {
+  it('a load while a search shows brings the full list back and keeps the text', async () => {
     open();
     const field = screen.getByRole('textbox', { name: '搜索' });
     fireEvent.change(field, { target: { value: '张' } });
+    // the page's own load has been let go: this one goes out at once
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     act(() => readProvider(FriendProvider).beginGetFriendListRequest());
     expect(headers()).toEqual(['', 'a', 'w', 'x', 'z']);
     expect((field as HTMLInputElement).value).toBe('张');

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserInfoModel } from '../../model/user_info_model';
 import {
   animateScroll,
@@ -43,6 +43,21 @@ describe('pinyinInitialOf', () => {
     ['曾经', 'c'],
   ])('%j has the key %j', (name, key) => {
     expect(pinyinInitialOf(person(name))).toBe(key);
+  });
+});
+
+describe('pinyinInitialOf before the dictionary', () => {
+  it('keys a name by its own first character, and converts it once the dictionary is there', async () => {
+    vi.resetModules();
+    try {
+      const fresh = await import('./letter_index');
+      expect(fresh.pinyinInitialOf(person('重庆'))).toBe('重');
+      await fresh.loadPinyin();
+      expect(fresh.pinyinInitialOf(person('重庆'))).toBe('c');
+      expect(fresh.pinyinInitialOf(person('重庆'))).toBe('c');
+    } finally {
+      vi.resetModules();
+    }
   });
 });
 

@@ -16,7 +16,11 @@ let loading: Promise<void> | null = null;
 export function loadPinyin(): Promise<void> {
   loading ??= import('pinyin-pro').then(
     ({ pinyin }) => {
-      firstLetters = (text) => pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' });
+      const convert: PinyinFirst = (text) =>
+        pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' });
+      // the first conversion builds the word tables: build them now, not in the reply that needs them
+      convert('重庆');
+      firstLetters = convert;
     },
     (e: unknown) => {
       loading = null;
@@ -39,7 +43,23 @@ export function pinyinLoaded(): boolean {
 export function pinyinInitialOf(user: UserInfoModel): string {
   const name = user.nickName ?? '';
   if (name === '') return '';
-  const first = firstLetters?.(name)[0] ?? name;
+  if (firstLetters === null) return keyOfName(name, name);
+  let key = keyCache.get(name);
+  if (key === undefined) {
+    // the dictionary walk costs far more than the lookup: every list of thousands of people
+    // repeats the names of the last one
+    if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.clear();
+    key = keyOfName(name, firstLetters(name)[0] ?? name);
+    keyCache.set(name, key);
+  }
+  return key;
+}
+
+/** Keys of the names already converted, once the dictionary is there. */
+const keyCache = new Map<string, string>();
+const KEY_CACHE_LIMIT = 50_000;
+
+function keyOfName(name: string, first: string): string {
   return (Array.from(first)[0] ?? Array.from(name)[0]).toLowerCase();
 }
 

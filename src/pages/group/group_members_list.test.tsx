@@ -56,6 +56,18 @@ describe('GroupMembersList', () => {
     expect(memberRequests()).toBe(0);
   });
 
+  it('draws the first screen of 500 members with the page, before any measuring', () => {
+    const members = Array.from(
+      { length: 500 },
+      (_, i) => new GroupMember({ userId: `u${i}`, nickName: `成员${i}` }),
+    );
+    // no measured sizes here: only rows drawn without measuring are in the document
+    openPage(() => <GroupMembersList groupId="g1" memberList={members} />);
+    expect(rows().length).toBeGreaterThanOrEqual(12);
+    expect(rows().length).toBeLessThan(40);
+    expect(rows()[0]!.textContent).toBe('成员0');
+  });
+
   it('with none handed over it asks once and shows the reply: badges by role, names as text', async () => {
     const groupId = ownGroup();
     world.backend.server.control.addFault({

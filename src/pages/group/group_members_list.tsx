@@ -15,6 +15,8 @@ import { RemoteText } from '../../common_view/remote_text';
 import './group_members.css';
 
 const ROW_HEIGHT = 70;
+/** Rows that fill the 812-high design screen under the app bar, and one more. */
+const FIRST_SCREEN_ROWS = 12;
 
 /** The members of a reply; rows that are no record are left out, so one bad row spoils nothing. */
 export function membersOfReply(data: unknown): GroupMember[] | null {
@@ -109,6 +111,8 @@ export function GroupMembersList({
           className="group-members-list"
           data={memberList}
           fixedItemHeight={ROW_HEIGHT * screenMetrics().scale}
+          // the first screen of rows comes with the page, not a measuring pass later
+          initialItemCount={Math.min(memberList.length, FIRST_SCREEN_ROWS)}
           computeItemKey={(i) => `member_${i}`}
           itemContent={(_, member) => createUserItem(member, groupMemberItemClicked)}
         />

@@ -85,3 +85,52 @@ describe('UserInfoDbTool', () => {
     expect(await tool().query(user('7'))).toEqual([]);
   });
 });
+
+describe('UserInfoDbTool.insertAll', () => {
+  const db = () => DBManager.getInstance().getDatabase;
+  const table = async () => (await db()).rawQuery('SELECT * FROM UserTable ORDER BY userId');
+  /** Rows stored before: one as a friend load leaves it, one with columns a load does not write. */
+  async function storeBefore() {
+    await tool().insert(user('1', { nickName: '甲', portrait: 'a.png', top: 'N' }));
+    await tool().insert(user('2', { nickName: '乙' }));
+    await (await db()).execute("UPDATE UserTable SET gender = '1', bio = 'b', id = '2' WHERE userId = '2'");
+    await tool().insert(user('3', { nickName: '丙', black: 'Y' }));
+  }
+  const records = () => [
+    user('1', { nickName: '甲', portrait: 'a.png', top: 'N' }),
+    user('2', { nickName: '乙' }),
+    user('3', { nickName: '丙改', black: null }),
+    user('4', { nickName: '丁', disturb: 'Y' }),
+    user('4', { nickName: '丁二', portrait: "p'q.png" }),
+    user('5', { nickName: null, portrait: null }),
+    // no key: every write adds a row
+    Object.assign(user(''), { userId: null, nickName: '无号' }),
+  ];
+
+  it('leaves the table as one insert per record would, in order, the last of one id winning', async () => {
+    await storeBefore();
+    for (const r of records()) await tool().insert(r);
+    const oneByOne = await table();
+    factory.dispose();
+    factory = await freshDatabase();
+    await storeBefore();
+    await tool().insertAll(records());
+    expect(await table()).toEqual(oneByOne);
+    expect(oneByOne.find((r) => r.userId === '2')).toMatchObject({ gender: null, bio: null, id: null });
+  });
+
+  it('writes no row that would come out the same', async () => {
+    await tool().insertAll(records());
+    const changes = async () => Number((await (await db()).rawQuery('SELECT total_changes() AS n'))[0].n);
+    const before = await changes();
+    await tool().insertAll(records().slice(0, 3));
+    expect((await changes()) - before).toBe(0);
+    await tool().insertAll([user('1', { nickName: '甲', portrait: 'b.png', top: 'N' })]);
+    expect((await changes()) - before).toBe(1);
+  });
+
+  it('an empty list sends no statement', async () => {
+    await expect(tool().insertAll([])).resolves.toBeUndefined();
+    expect(await table()).toEqual([]);
+  });
+});

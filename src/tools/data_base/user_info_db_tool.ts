@@ -4,6 +4,26 @@ import { nonEmptyColumns, queryPacked, readRows, withDatabase } from './table_ro
 
 const TABLE = USER_TABLE.name;
 const COLUMNS = columnNames(USER_TABLE);
+/** What `insert` writes; a replaced row reads back NULL in every other column. */
+const INSERT_COLUMNS = ['userId', 'nickName', 'portrait', 'top', 'disturb', 'black'] as const;
+
+/**
+ * `insert` of many rows in one statement, the rows as a JSON list of value lists. A stored row
+ * is given the values a replace would leave, unless it holds them already.
+ */
+const INSERT_ALL_SQL = (() => {
+  const written = new Set<string>(INSERT_COLUMNS);
+  const set = COLUMNS.filter((c) => c !== 'userId').map((c) => [
+    c,
+    written.has(c) ? `excluded.${c}` : 'NULL',
+  ]);
+  return (
+    `INSERT INTO ${TABLE} (${INSERT_COLUMNS.join(', ')}) ` +
+    `SELECT ${INSERT_COLUMNS.map((_, i) => `j.value ->> ${i}`).join(', ')} FROM json_each(?) AS j WHERE true ` +
+    `ON CONFLICT(userId) DO UPDATE SET ${set.map(([c, v]) => `${c} = ${v}`).join(', ')} ` +
+    `WHERE ${set.map(([c, v]) => `${c} IS NOT ${v}`).join(' OR ')}`
+  );
+})();
 
 /** The cached users of "UserTable", shared by every account on the device. */
 export class UserInfoDbTool {
@@ -16,15 +36,19 @@ export class UserInfoDbTool {
 
   /** Replaces the whole row of the user id: columns not written here read back as NULL. */
   insert(user: UserInfoModel): Promise<number> {
-    const values = {
-      userId: user.userId,
-      nickName: user.nickName,
-      portrait: user.portrait,
-      top: user.top,
-      disturb: user.disturb,
-      black: user.black,
-    };
+    const values = Object.fromEntries(INSERT_COLUMNS.map((c) => [c, user[c]]));
     return withDatabase((db) => db.insert(TABLE, values, { conflictAlgorithm: 'replace' }));
+  }
+
+  /**
+   * `insert` of every record, in their order, as one statement: the rows end as they would after
+   * one insert each (of two records with one user id the last wins). A row that would come out
+   * the same is not written at all, so it logs no change for the readers that follow the table.
+   */
+  insertAll(users: readonly UserInfoModel[]): Promise<void> {
+    if (users.length === 0) return Promise.resolve();
+    const rows = JSON.stringify(users.map((u) => INSERT_COLUMNS.map((c) => u[c])));
+    return withDatabase((db) => db.execute(INSERT_ALL_SQL, [rows]));
   }
 
   query(user: UserInfoModel): Promise<UserInfoModel[]> {

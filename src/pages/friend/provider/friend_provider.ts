@@ -6,7 +6,7 @@ import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { errorName } from '../../../platform/error_log';
 import { debugLog } from '../../../utils/log';
 import { FriendListApi } from '../api/friend_api';
-import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from '../letter_index';
+import { compareKeys, groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded } from '../letter_index';
 
 export const ENTRY_ROW_ID = '-999';
 
@@ -48,6 +48,13 @@ export function entryGrouping(): Map<string, UserInfoModel[]> {
   return new Map([['', makeEntryRows()]]);
 }
 
+type OnFriends = (list: UserInfoModel[]) => void;
+
+/** One friend-list request and the callers waiting for its reply. */
+interface Load {
+  callers: (OnFriends | undefined)[];
+}
+
 /** App-wide holder of the signed-in user's friends. */
 export class FriendProvider extends ChangeNotifier {
   private _newFriendRequest = false;
@@ -58,12 +65,9 @@ export class FriendProvider extends ChangeNotifier {
   /** Replies waiting for the pinyin dictionary, applied in arrival order. */
   private pending: Promise<void> = Promise.resolve();
   private waiting = 0;
-
-  constructor() {
-    super();
-    // the holder is made at start-up: fetch the dictionary then, off the first screen's bundle
-    loadPinyin().catch(() => undefined);
-  }
+  /** The request on its way, and the one that goes out when it is answered. */
+  private inFlight: Load | null = null;
+  private next: Load | null = null;
 
   get newFriendRequest(): boolean {
     return this._newFriendRequest;
@@ -86,50 +90,91 @@ export class FriendProvider extends ChangeNotifier {
   /**
    * Loads the friends into `friendList` (the same list object, refilled), caches each in the user
    * table, regroups them by pinyin key and calls `success` with `friendList`. Returns at once.
+   *
+   * Loads asked for while a request is on its way share one request, sent when that one is
+   * answered: the one on its way may have been answered before the change that prompted them.
    */
-  beginGetFriendListRequest({ success }: { success?: (list: UserInfoModel[]) => void } = {}): void {
-    void new FriendListApi().request(
-      (msg) => showToast(msg),
-      (reply) => {
-        if (!Array.isArray(reply.data)) return;
-        const data: unknown[] = reply.data;
-        if (pinyinLoaded() && this.waiting === 0) {
-          this.applyFriends(data, success);
-          return;
-        }
-        this.waiting++;
-        this.pending = this.pending
-          // without the dictionary the keys fall back to the names' own characters
-          .then(() => loadPinyin().catch(() => undefined))
-          .then(() => this.applyFriends(data, success))
-          .catch((e: unknown) => debugLog(`好友列表处理失败: ${errorName(e)}`))
-          .finally(() => {
-            this.waiting--;
-          });
-      },
-    );
+  beginGetFriendListRequest({ success }: { success?: OnFriends } = {}): void {
+    if (this.inFlight === null) {
+      this.inFlight = { callers: [success] };
+      this.send(this.inFlight);
+      return;
+    }
+    this.next ??= { callers: [] };
+    this.next.callers.push(success);
   }
 
-  private applyFriends(data: unknown[], success?: (list: UserInfoModel[]) => void): void {
+  private send(load: Load): void {
+    // the dictionary travels while the request does
+    loadPinyin().catch(() => undefined);
+    const answered = () => {
+      if (this.inFlight !== load) return;
+      this.inFlight = this.next;
+      this.next = null;
+      if (this.inFlight) this.send(this.inFlight);
+    };
+    new FriendListApi()
+      .request(
+        (msg) => showToast(msg),
+        (reply) => {
+          if (!Array.isArray(reply.data)) return;
+          this.receive(reply.data as unknown[], load.callers);
+        },
+      )
+      .then(answered, (e: unknown) => {
+        answered();
+        debugLog(`好友列表处理失败: ${errorName(e)}`);
+      });
+  }
+
+  private receive(data: unknown[], callers: (OnFriends | undefined)[]): void {
+    if (pinyinLoaded() && this.waiting === 0) {
+      this.applyFriends(data, callers);
+      return;
+    }
+    this.waiting++;
+    this.pending = this.pending
+      // without the dictionary the keys fall back to the names' own characters
+      .then(() => loadPinyin().catch(() => undefined))
+      .then(() => this.applyFriends(data, callers))
+      .catch((e: unknown) => debugLog(`好友列表处理失败: ${errorName(e)}`))
+      .finally(() => {
+        this.waiting--;
+      });
+  }
+
+  private applyFriends(data: unknown[], callers: (OnFriends | undefined)[]): void {
     const friends: UserInfoModel[] = [];
     try {
       for (const e of data) friends.push(UserInfoModel.fromJson(e as JsonMap));
     } catch {
       return;
     }
-    const users = UserInfoDbTool.getInstance();
-    for (const f of friends) void users.insert(f).catch(() => undefined);
-    // one pinyin conversion per friend, shared by the sort and the grouping
-    const keys = new Map(friends.map((f) => [f, pinyinInitialOf(f)]));
-    const keyOf = (f: UserInfoModel) => keys.get(f)!;
-    const sorted = sortByKey(friends, keyOf);
-    this.friendList.splice(0, this.friendList.length, ...sorted);
+    // one statement for the whole list, issued now so that later statements follow it
+    void UserInfoDbTool.getInstance()
+      .insertAll(friends)
+      .catch(() => undefined);
+    // Sorting by key and grouping the sorted list, in one: the sections in reply order, then
+    // the sections in key order (keys are single characters, so there are few sections).
+    const sections = groupByKey(friends, pinyinInitialOf);
+    const keys = [...sections.keys()].sort(compareKeys);
+    this.friendList.length = 0;
     const grouped = entryGrouping();
-    for (const [key, list] of groupByKey(sorted, keyOf))
+    for (const key of keys) {
+      const list = sections.get(key)!;
+      for (const f of list) this.friendList.push(f);
       grouped.set(key === '' ? NAMELESS_KEY : key, list);
+    }
     this.groupedData = grouped;
     this.tmpGroupedData = grouped;
-    success?.(this.friendList);
+    for (const success of callers) {
+      // callers sharing a reply stay independent: one that throws does not stop the others
+      try {
+        success?.(this.friendList);
+      } catch (e) {
+        debugLog(`好友列表回调失败: ${errorName(e)}`);
+      }
+    }
     this.notifyListeners();
   }
 }

@@ -441,10 +441,19 @@ describe('notices and settings', () => {
   });
 
   it('an "alert" message is stored and reloads the friend list', async () => {
+    const friends = readProvider(FriendProvider);
+    let loaded!: () => void;
+    const reloaded = new Promise<void>((r) => (loaded = r));
+    // the reply may wait for the pinyin dictionary: wait for the list itself
+    const listener = () => {
+      if (friends.friendList.length > 0) loaded();
+    };
+    friends.addListener(listener);
     pushToMe(textPush({}, '你们已经是好友了', 'alert'));
     await deliverAndSettle();
     expect(await stored()).toHaveLength(1);
     await world.requestsDone();
-    expect(readProvider(FriendProvider).friendList.length).toBeGreaterThan(0);
+    await reloaded;
+    friends.removeListener(listener);
   });
 });

@@ -25,7 +25,7 @@ test.afterAll(async () => {
 
 type Page = { chatLoad: ChatLoadHarness };
 
-const STORED = 115;
+const STORED = 300;
 const moments: Moment[] = [
   'before the first rows',
   'at the first drawing',
@@ -39,12 +39,14 @@ test('a push and an own send while a long chat loads stay listed once, newest fi
   await page.goto(`http://127.0.0.1:${PORT}/e2e/harness/chat_load.html`);
   await expect(page).toHaveTitle('chat load ready');
   for (const moment of moments) {
-    const { listed, reopened, pushed } = await page.evaluate(
+    const { listed, reopened, pushed, listedBefore } = await page.evaluate(
       ([m, n]) => (window as unknown as Page).chatLoad.run(m, n),
       [moment, STORED] as const,
     );
     const older = Array.from({ length: STORED }, (_, k) => String(STORED - k)).filter((id) => id !== '40');
     const own = `own${pushed.slice(1)}`;
+    // the moment was what it says: before, while, or after every stored message was listed
+    expect(listedBefore < STORED, moment).toBe(moment !== 'after the whole list');
     expect(listed, moment).toEqual([own, pushed, ...older]);
     expect(reopened, moment).toEqual(listed);
   }

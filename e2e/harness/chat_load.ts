@@ -21,7 +21,10 @@ export type Moment =
 
 export interface ChatLoadHarness {
   /** Loads a chat of `stored` messages with a push, an own send and a delete at `moment`. */
-  run(moment: Moment, stored: number): Promise<{ listed: string[]; reopened: string[]; pushed: string }>;
+  run(
+    moment: Moment,
+    stored: number,
+  ): Promise<{ listed: string[]; reopened: string[]; pushed: string; listedBefore: number }>;
 }
 
 const ME = '1001';
@@ -78,7 +81,9 @@ const harness: ChatLoadHarness = {
     MessageUtil.instance.chatPageProvider = chat;
     const pushed = `p${runs}`;
     let writes: Promise<unknown> | undefined;
+    let listedBefore = -1;
     const arrive = () => {
+      listedBefore = chat.messageList.length;
       WebSocketHelper.instance.handleFrame(pushFrame(pushed));
       const own = new MessageModel({
         conversationId: CONVERSATION,
@@ -98,7 +103,7 @@ const harness: ChatLoadHarness = {
       drawings += 1;
       if (writes) return;
       if (moment === 'at the first drawing' && drawings === 1) arrive();
-      if (moment === 'between later pieces' && drawings === 3) arrive();
+      if (moment === 'between later pieces' && drawings === 2) arrive();
     });
     const loading = chat.getMessageListFromLocal(CONVERSATION);
     if (moment === 'before the first rows') arrive();
@@ -112,7 +117,7 @@ const harness: ChatLoadHarness = {
     chat.dispose();
     const again = ChatPageProvider.withConversationId();
     await again.getMessageListFromLocal(CONVERSATION);
-    return { listed, reopened: again.messageList.map((m) => m.msgId), pushed };
+    return { listed, reopened: again.messageList.map((m) => m.msgId), pushed, listedBefore };
   },
 };
 

@@ -270,10 +270,15 @@ interface PieceQuery {
   limit: number;
 }
 
+/** Below every row id. */
+const NO_ROW = '-9223372036854775808';
+
 /**
- * The packed read of one piece. Integers beyond 2^53 (only id and groups can hold numbers: the
- * other columns keep text) and values that JSON cannot hold (a blob) make it null, and the plain
- * query reads the piece instead.
+ * The packed read of one piece: the rows from the `limit`-th below its top up to its top, read in
+ * one range of the conversation's index (cheaper than stepping back row by row); both bounds are
+ * found in the index alone. Integers beyond 2^53 (only id and groups can hold numbers: the other
+ * columns keep text) and values that JSON cannot hold (a blob) make it null, and the plain query
+ * reads the piece instead; so does any other text than a number in groups, which nothing writes.
  */
 async function packedPiece(
   db: Database,
@@ -281,27 +286,27 @@ async function packedPiece(
   texts: SharedTexts | undefined,
 ): Promise<ConversationPiece | null> {
   const list = READ_COLUMNS.join(', ');
+  const nth = (below: string | null, n: string) =>
+    `(SELECT rowid FROM ${TABLE} WHERE conversationId = ?1${below === null ? '' : ` AND rowid < ${below}`} ` +
+    `ORDER BY rowid DESC LIMIT 1 OFFSET ${n} - 1)`;
+  const range = (top: string | null) =>
+    `FROM ${TABLE} WHERE conversationId = ?1${top === null ? '' : ` AND rowid < ${top}`} ` +
+    `AND rowid >= ifnull(${nth(top, '?2')}, ${NO_ROW})`;
   const aggregate =
-    `SELECT group_concat(a, ',') AS j, count(*) AS n, min(id) AS lo, ` +
-    `(max(id) > ${SAFE} OR max(iif(typeof(groups) = 'integer', abs(groups), 0)) > ${SAFE}) AS u`;
-  // each row's array made where it is read: the subquery hands on one value instead of twenty
-  const rows = (bound: string) =>
-    `(SELECT json_array(${list}) AS a, id, groups FROM ${TABLE} WHERE conversationId = ?1${bound} ` +
-    'ORDER BY rowid DESC LIMIT ?2)';
+    `SELECT group_concat(json_array(${list}), ',') AS j, count(*) AS n, min(id) AS lo, ` +
+    `(max(id) > ${SAFE} OR max(groups) > ${SAFE} OR min(groups) < -${SAFE}) AS u`;
   let sql: string;
   let args: SqlValue[];
   if (q.skip !== undefined && q.before !== undefined) {
-    // the row `skip` rows down, found in the index alone
     sql =
-      `WITH top(r) AS MATERIALIZED (SELECT rowid FROM ${TABLE} WHERE conversationId = ?1 ` +
-      'AND rowid < ?3 ORDER BY rowid DESC LIMIT 1 OFFSET ?4) ' +
-      `${aggregate}, (SELECT r FROM top) AS t FROM ${rows(' AND rowid < (SELECT r FROM top)')}`;
-    args = [q.conversationId, q.limit, q.before, q.skip - 1];
+      `WITH top(r) AS MATERIALIZED (SELECT ${nth('?3', '?4')}) ` +
+      `${aggregate}, (SELECT r FROM top) AS t ${range('(SELECT r FROM top)')}`;
+    args = [q.conversationId, q.limit, q.before, q.skip];
   } else if (q.before !== undefined) {
-    sql = `${aggregate}, ?3 AS t FROM ${rows(' AND rowid < ?3')}`;
+    sql = `${aggregate}, ?3 AS t ${range('?3')}`;
     args = [q.conversationId, q.limit, q.before];
   } else {
-    sql = `${aggregate}, NULL AS t FROM ${rows('')}`;
+    sql = `${aggregate}, NULL AS t ${range(null)}`;
     args = [q.conversationId, q.limit];
   }
   let result: Row | undefined;
@@ -321,11 +326,12 @@ async function packedPiece(
     messages() {
       if (messages) return messages;
       const arrays = packed === null ? [] : (JSON.parse(`[${String(packed)}]`) as SqlValue[][]);
+      // the index gives them oldest first
       let ordered = true;
       for (let i = 1; i < arrays.length && ordered; i++)
-        ordered = (arrays[i - 1][ID] as number) > (arrays[i][ID] as number);
-      if (!ordered) arrays.sort((x, y) => (y[ID] as number) - (x[ID] as number));
-      messages = messagesFromArrays(arrays, q.conversationId, texts);
+        ordered = (arrays[i - 1][ID] as number) < (arrays[i][ID] as number);
+      if (!ordered) arrays.sort((x, y) => (x[ID] as number) - (y[ID] as number));
+      messages = messagesFromArrays(arrays, q.conversationId, texts).reverse();
       return messages;
     },
   };

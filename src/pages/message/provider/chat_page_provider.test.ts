@@ -68,17 +68,17 @@ describe('loading a long conversation', () => {
   const oneTo = (n: number) => Array.from({ length: n }, (_, k) => String(n - k));
 
   it.each([
-    ['in one piece after the first rows', 5000, [50, 80]],
-    ['a piece at a time', 20, [50, 70, 80]],
-  ])('draws the newest rows first, then lists the rest %s', async (_l, piece, drawnLengths) => {
+    ['in one piece after the first rows', 5000, 80, [50, 80]],
+    ['a piece at a time, redrawn each time the list has doubled', 20, 300, [50, 110, 230, 300]],
+  ])('draws the newest rows first, then lists the rest %s', async (_l, piece, stored, drawnLengths) => {
     ChatPageProvider.pieceMessages = piece;
-    await seedLong(FIRST_PAINT_MESSAGES + 30);
+    await seedLong(stored);
     const drawn: string[][] = [];
     chat.addListener(() => drawn.push(ids()));
     await chat.getMessageListFromLocal(id());
     expect(drawn.map((d) => d.length)).toEqual(drawnLengths);
     // each drawing is the newest part of the whole list
-    for (const d of drawn) expect(d).toEqual(oneTo(80).slice(0, d.length));
+    for (const d of drawn) expect(d).toEqual(oneTo(stored).slice(0, d.length));
   });
 
   it('a message stored or deleted while the rest is read is in the final list as stored', async () => {
@@ -188,7 +188,7 @@ describe('messages listed while a chat loads', () => {
       ChatPageProvider.pieceMessages = 20;
       const id = `${world.peer.userId}_${me}`;
       await DBManager.setSqliteFactory(createMemorySqliteFactory({ replyPerTask }));
-      await seedRows(id, 115);
+      await seedRows(id, 300);
       // the peer's message waits in the push link until delivered
       const pushed = await world.as(B_PHONE, async () => {
         let msgId = '';
@@ -204,7 +204,9 @@ describe('messages listed while a chat loads', () => {
       WebSocketHelper.instance.chatPageProvider = chat;
       MessageUtil.instance.chatPageProvider = chat;
       let writes: Promise<unknown> | undefined;
+      let listedBefore = -1;
       const arrive = () => {
+        listedBefore = chat.messageList.length;
         world.deliver();
         const own = new MessageModel({
           conversationId: id,
@@ -225,7 +227,7 @@ describe('messages listed while a chat loads', () => {
         if (writes) return;
         if (
           (moment === 'at the first drawing' && drawings === 1) ||
-          (moment === 'between later pieces' && drawings === 3)
+          (moment === 'between later pieces' && drawings === 2)
         )
           arrive();
       });
@@ -235,10 +237,12 @@ describe('messages listed while a chat loads', () => {
       if (moment === 'after the whole list') arrive();
       await writes;
       await settled();
+      // the moment was what it says: before, while, or after every stored message was listed
+      expect(listedBefore < 300).toBe(moment !== 'after the whole list');
       const want = [
         'own',
         pushed,
-        ...Array.from({ length: 115 }, (_, k) => String(115 - k)).filter((m) => m !== '40'),
+        ...Array.from({ length: 300 }, (_, k) => String(300 - k)).filter((m) => m !== '40'),
       ];
       expect(chat.messageList.map((m) => m.msgId)).toEqual(want);
       const reopened = ChatPageProvider.withConversationId();

@@ -318,7 +318,13 @@ export class ChatPageProvider extends ChangeNotifier {
       if (SERVICE_MENU_IDS.includes(peerId)) void this.getServiceInfoRequest(peerId);
       await users;
       await asked;
-      if (current()) this.notifyListeners();
+      // redrawn as the list grows, each time at least twice as long: a redraw costs in proportion
+      // to the whole list, which would cost more than the reading if it followed every piece
+      let drawn = 0;
+      if (current()) {
+        drawn = this.messageList.length;
+        this.notifyListeners();
+      }
       while (ahead.length > 0 && current() && !this.disposed) {
         const asking = ahead.shift()!;
         const piece = await asking.piece;
@@ -335,7 +341,9 @@ export class ChatPageProvider extends ChangeNotifier {
         // handed to the store before this piece is read, which takes a while
         await new Promise<void>((resolve) => nextTask(resolve));
         if (!current()) break;
-        this.listPiece(piece, asking.issued, asking.limit, null);
+        const rest = this.listPiece(piece, asking.issued, asking.limit, null);
+        if (rest && this.messageList.length < 2 * drawn) continue;
+        drawn = this.messageList.length;
         this.notifyListeners();
       }
       // a closed chat reads no further; whoever waits goes on

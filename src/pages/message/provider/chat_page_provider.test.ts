@@ -53,7 +53,8 @@ async function seedRows(conversationId: string, n: number, given?: MessageModel[
   const rows = given ?? Array.from({ length: n }, (_, k) => msg(conversationId, String(k + 1)));
   const db = await DBManager.getInstance().getDatabase;
   await db.transaction(async (txn) => {
-    for (const m of rows) await txn.insert('MessageTable', messageRowValues(m));
+    for (const m of rows)
+      await txn.insert('MessageTable', { ...messageRowValues(m), read: m.read === '' ? null : m.read });
   });
 }
 
@@ -460,6 +461,31 @@ describe('read marks', () => {
     expect(count()).toBe(2);
     const stored = await MessageDbTool.getInstance().queryByConversation(list[0]);
     expect(stored.filter((m) => m.read === 'true')).toHaveLength(500);
+  });
+
+  it('messages read from the store are only marked where they were not, in one statement; a reopening marks nothing', async () => {
+    const id = `p_${me}`;
+    await seedRows(id, 0, [
+      Object.assign(msg(id, '1'), { read: 'true' }),
+      msg(id, '2'),
+      Object.assign(msg(id, '3'), { read: 'true' }),
+    ]);
+    await chat.getMessageListFromLocal(id);
+    const rows = async () =>
+      (await MessageDbTool.getInstance().queryByConversation(msg(id, ''))).map((m) => m.read);
+    expect(await rows()).toEqual(['true', '', 'true']);
+    const count = await statementCounter();
+    chat.setMessageRead(chat.messageList);
+    await settled();
+    // the mark and the settle's own question
+    expect(count()).toBe(2);
+    expect(await rows()).toEqual(['true', 'true', 'true']);
+    const reopened = ChatPageProvider.withConversationId();
+    await reopened.getMessageListFromLocal(id);
+    const before = count();
+    reopened.setMessageRead(reopened.messageList);
+    await settled();
+    expect(count() - before).toBe(1);
   });
 
   it('reports made while one is on its way go out merged after it, each id once and in order', async () => {

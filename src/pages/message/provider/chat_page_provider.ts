@@ -677,19 +677,32 @@ export class ChatPageProvider extends ChangeNotifier {
   }
 
   /**
-   * Marks the messages read locally (one statement) and reports them; nobody is notified. A report
-   * made while an earlier one of this chat is still on its way waits for it, and the reports that
-   * gathered meanwhile go out merged: a burst of pushes is reported in a few requests, each id once.
+   * Marks the messages read locally and reports them; nobody is notified. A report made while an
+   * earlier one of this chat is still on its way waits for it, and the reports that gathered
+   * meanwhile go out merged: a burst of pushes is reported in a few requests, each id once.
+   *
+   * Rewriting a row from a message read out of it changes only its mark; one marked already
+   * changes nothing. So the messages of a read row (those with a row id) are only marked, and
+   * only where they were not, in one statement: reopening a chat of 50,000 messages, all of them
+   * read, would otherwise rewrite every one and hold the store for seconds. The others (pushed or
+   * sent, listed before any read) are rewritten as they are, in one statement.
    */
   setMessageRead(messages: readonly MessageModel[]): void {
     if (messages.length === 0) {
       debugLog('想要设置消息已读，你得先传个不为空的消息列表吧！');
       return;
     }
-    for (const m of messages) m.read = 'true';
-    void MessageDbTool.getInstance()
-      .updateMessages(messages)
-      .catch((e: unknown) => debugLog('更新消息已读失败:', errorName(e)));
+    const rewritten: MessageModel[] = [];
+    const marked: string[] = [];
+    for (const m of messages) {
+      if (m.id === 0) rewritten.push(m);
+      else if (m.read !== 'true') marked.push(m.uniqueMsgId);
+      m.read = 'true';
+    }
+    const store = MessageDbTool.getInstance();
+    const failed = (e: unknown) => debugLog('更新消息已读失败:', errorName(e));
+    if (rewritten.length > 0) void store.updateMessages(rewritten).catch(failed);
+    if (marked.length > 0) void store.markRead(marked).catch(failed);
     // one recount after the marks, which the store runs after them
     void MessageUtil.instance.conversationProvider?.showUnreadMessageCount();
     const first = messages[0];

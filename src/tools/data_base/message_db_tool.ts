@@ -277,8 +277,8 @@ const NO_ROW = '-9223372036854775808';
  * The packed read of one piece: the rows from the `limit`-th below its top up to its top, read in
  * one range of the conversation's index (cheaper than stepping back row by row); both bounds are
  * found in the index alone. Integers beyond 2^53 (only id and groups can hold numbers: the other
- * columns keep text) and values that JSON cannot hold (a blob) make it null, and the plain query
- * reads the piece instead; so does any other text than a number in groups, which nothing writes.
+ * columns keep text) and a blob, which JSON cannot hold and which fails the statement, make it
+ * null, and the plain query reads the piece instead; so does text in groups, which nothing writes.
  */
 async function packedPiece(
   db: Database,
@@ -438,7 +438,9 @@ export class MessageDbTool {
     options: { before?: number; skip?: number; limit: number; texts?: SharedTexts },
   ): Promise<ConversationPiece> {
     const { before, texts } = options;
-    const limit = Math.max(0, Math.floor(options.limit));
+    const limit = Math.floor(options.limit);
+    if (!(limit >= 1))
+      return Promise.resolve({ count: 0, lowestId: null, top: before ?? null, messages: () => [] });
     const skip = options.skip === undefined ? undefined : Math.max(1, Math.floor(options.skip));
     const q: PieceQuery = { conversationId, before, skip, limit };
     return withDatabase(async (db) => (await packedPiece(db, q, texts)) ?? plainPiece(db, q));

@@ -12,13 +12,15 @@ import { setKeyboard, TestKeyboard } from '../../platform/keyboard';
 import { NavigatorView, pageRoute } from '../../platform/navigator';
 import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
 import { GroupDbTool } from '../../tools/data_base/group_db_tool';
-import { MessageDbTool } from '../../tools/data_base/message_db_tool';
+import { createMemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import { DBManager } from '../../tools/data_base/db_manager';
+import { MessageDbTool, messageRowValues } from '../../tools/data_base/message_db_tool';
 import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
 import { PublicMethod } from '../../utils/public_method';
 import { BarKeyBoardType } from './chat_bottom_bar';
 import { ChatPage, chatTitle } from './chat_page';
 import { pageLinks } from '../page_links';
-import { ChatPageProvider } from './provider/chat_page_provider';
+import { ChatPageProvider, LIST_PIECE_MESSAGES } from './provider/chat_page_provider';
 import { MessageUtil } from './tools/message_util';
 import {
   encryptFor,
@@ -142,6 +144,52 @@ describe('opening and closing', () => {
     expect(second).not.toBe(first);
     expect(WebSocketHelper.instance.chatPageProvider).toBe(second);
     expect(first.disposed).toBe(true);
+  });
+});
+
+describe('a long chat', () => {
+  afterEach(() => {
+    ChatPageProvider.pieceMessages = LIST_PIECE_MESSAGES;
+  });
+
+  it('a quote of a message not listed yet reads as it will once all are, never as deleted', async () => {
+    const id = oneToOne();
+    const me = world.me.userId;
+    ChatPageProvider.pieceMessages = 50;
+    // replies a task apart, as the browser's store hands them over
+    await DBManager.setSqliteFactory(createMemorySqliteFactory({ replyPerTask: true }));
+    const row = (k: number, quoteMsgId = '') =>
+      messageRowValues(
+        new MessageModel({
+          conversationId: id,
+          senderId: me,
+          receiveId: world.peer.userId,
+          msgId: `m${k}`,
+          uniqueMsgId: `${me}_m${k}`,
+          content: `第 ${k} 条`,
+          quoteMsgId,
+        }),
+      );
+    const db = await DBManager.getInstance().getDatabase;
+    await db.transaction(async (txn) => {
+      for (let k = 1; k < 200; k++) await txn.insert('MessageTable', row(k));
+      await txn.insert('MessageTable', row(200, 'm1'));
+    });
+    const drawn: string[] = [];
+    const watch = new MutationObserver(() => {
+      const box = document.querySelector('.msg-row[data-index="0"] .msg-quote');
+      const seen = `${chat().messageList.length}: ${box?.textContent ?? '-'}`;
+      if (box && drawn.at(-1) !== seen) drawn.push(seen);
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const loads = recordLoads();
+    open(id);
+    await act(() => loads.done(1));
+    watch.disconnect();
+    // drawn with the first rows already, and never otherwise
+    expect(drawn).toEqual(['50: 林晓: 第 1 条']);
+    expect(chat().messageList).toHaveLength(200);
+    expect(document.querySelector('.msg-row[data-index="0"] .msg-quote')?.textContent).toBe('林晓: 第 1 条');
   });
 });
 

@@ -338,6 +338,8 @@ function MessageFunction({
 function QuoteBox({ message, holder }: { message: MessageModel; holder: ChatPageProvider }) {
   if (!hasQuote(message)) return null;
   const parts = quoteParts(message.quoteMsgId, holder, session.currentUserInfo);
+  // not known yet while the list is read: the box fills once the store has said
+  if (parts === undefined) return <div className="msg-quote" style={{ maxHeight: dp(90) }} />;
   // name and preview are remote text: each isolated, so neither can reorder the other
   return (
     <div className="msg-quote" style={{ maxHeight: dp(90) }}>

@@ -133,17 +133,25 @@ export function quoteName(quoted: MessageModel, holder: QuoteRecords, me: UserIn
   return userFromJson(quoted.from)?.nickName ?? '';
 }
 
-/** The name and preview of the quoted message; null when it is not in the list. */
+type QuoteHolder = QuoteRecords &
+  Pick<ChatPageProvider, 'messageList'> &
+  Partial<Pick<ChatPageProvider, 'quotedOutsideList'>>;
+
+/**
+ * The name and preview of the quoted message; null when it is not in the list. While the list is
+ * not whole yet a message missing from it is looked up in the store: undefined until it answers.
+ */
 export function quoteParts(
   quoteMsgId: string,
-  holder: QuoteRecords & Pick<ChatPageProvider, 'messageList'>,
+  holder: QuoteHolder,
   me: UserInfoModel | null,
-): { name: string; preview: string } | null {
+): { name: string; preview: string } | null | undefined {
   if (quoteMsgId === '') return null;
-  let quoted: MessageModel | undefined;
+  let quoted: MessageModel | null | undefined;
   // newest first: the last match is the oldest of repeated ids
   for (const m of holder.messageList) if (m.msgId === quoteMsgId) quoted = m;
-  if (!quoted) return null;
+  if (quoted === undefined) quoted = holder.quotedOutsideList ? holder.quotedOutsideList(quoteMsgId) : null;
+  if (!quoted) return quoted;
   const preview = MessageModel.getConversationContent(quoted.content, quoted.msgType);
   return { name: quoteName(quoted, holder, me), preview };
 }
@@ -151,7 +159,7 @@ export function quoteParts(
 /** "name: preview" of the quoted message; "" when it is not in the list. */
 export function quoteMessageContent(
   quoteMsgId: string,
-  holder: QuoteRecords & Pick<ChatPageProvider, 'messageList'>,
+  holder: QuoteHolder,
   me: UserInfoModel | null,
 ): string {
   const parts = quoteParts(quoteMsgId, holder, me);

@@ -36,41 +36,135 @@ const text = (v: SqlValue, def: string): string | undefined =>
 const integer = (v: SqlValue): number | undefined =>
   v === null ? 0 : typeof v === 'number' && Number.isInteger(v) ? v : undefined;
 
-// positions of the columns in COLUMNS
-const at = Object.fromEntries(COLUMNS.map((c, i) => [c, i])) as Record<string, number>;
+/**
+ * The columns a read of one conversation carries: not `conversationId`, which every row shares
+ * with the conversation asked for.
+ */
+const READ_COLUMNS = COLUMNS.filter((c) => c !== 'conversationId');
+const at = Object.fromEntries(READ_COLUMNS.map((c, i) => [c, i])) as Record<string, number>;
+const ID = at.id;
 
 /**
- * A stored row, as the array of COLUMNS, read as `MessageModel.fromJson` reads it but without its
- * per-field walk: a chat of thousands of messages loads in one go. A value of an unexpected kind
- * takes the full reader (which refuses the row as it would).
+ * Texts that repeat from row to row of a conversation (sender, receiver, the sender's record, the
+ * read mark, the voice length), kept once: a long chat holds one string of each instead of one per
+ * message.
  */
-function messageFromArray(a: readonly SqlValue[]): MessageModel {
-  const id = integer(a[at.id]);
+export type SharedTexts = Map<string, string>;
+
+function shared(texts: SharedTexts | undefined, s: string): string {
+  if (!texts) return s;
+  const kept = texts.get(s);
+  if (kept !== undefined) return kept;
+  texts.set(s, s);
+  return s;
+}
+
+type MessageFieldList = [
+  id: number,
+  conversationId: string,
+  senderId: string,
+  receiveId: string,
+  quoteMsgId: string,
+  createTime: string,
+  msgType: MsgTypeEnum,
+  content: string,
+  money: string,
+  longitude: string,
+  latitude: string,
+  address: string,
+  groups: number,
+  audioDuration: string,
+  language: string,
+  chatNo: string,
+  msgId: string,
+  uniqueMsgId: string,
+  from: string,
+  read: string,
+];
+
+/**
+ * A `MessageModel` with every field set in one go, in the record's order: all of them sit in the
+ * object itself, which for a chat of 100,000 messages is both faster to make and smaller.
+ */
+const StoredMessage = function (
+  this: MessageModel,
+  id: number,
+  conversationId: string,
+  senderId: string,
+  receiveId: string,
+  quoteMsgId: string,
+  createTime: string,
+  msgType: MsgTypeEnum,
+  content: string,
+  money: string,
+  longitude: string,
+  latitude: string,
+  address: string,
+  groups: number,
+  audioDuration: string,
+  language: string,
+  chatNo: string,
+  msgId: string,
+  uniqueMsgId: string,
+  from: string,
+  read: string,
+) {
+  this.id = id;
+  this.conversationId = conversationId;
+  this.senderId = senderId;
+  this.receiveId = receiveId;
+  this.quoteMsgId = quoteMsgId;
+  this.createTime = createTime;
+  this.msgType = msgType;
+  this.content = content;
+  this.money = money;
+  this.longitude = longitude;
+  this.latitude = latitude;
+  this.address = address;
+  this.groups = groups;
+  this.audioDuration = audioDuration;
+  this.language = language;
+  this.chatNo = chatNo;
+  this.msgId = msgId;
+  this.uniqueMsgId = uniqueMsgId;
+  this.from = from;
+  this.read = read;
+} as unknown as new (...f: MessageFieldList) => MessageModel;
+StoredMessage.prototype = MessageModel.prototype;
+
+/**
+ * A stored row of one conversation, as the array of READ_COLUMNS, read as `MessageModel.fromJson`
+ * reads it but without its per-field walk: a chat of thousands of messages loads in one go. A value
+ * of an unexpected kind takes the full reader (which refuses the row as it would).
+ */
+function messageFromArray(
+  a: readonly SqlValue[],
+  conversationId: string,
+  texts: SharedTexts | undefined,
+): MessageModel {
+  const id = integer(a[ID]);
   const groups = integer(a[at.groups]);
   const msgType = text(a[at.msgType], '');
-  const t = (c: string, def = '') => text(a[at[c]], def);
-  const conversationId = t('conversationId');
-  const senderId = t('senderId');
-  const receiveId = t('receiveId');
-  const quoteMsgId = t('quoteMsgId');
-  const createTime = t('createTime');
-  const content = t('content');
-  const money = t('money');
-  const longitude = t('longitude');
-  const latitude = t('latitude');
-  const address = t('address');
-  const audioDuration = t('audioDuration', '1');
-  const language = t('language');
-  const chatNo = t('chatNo');
-  const msgId = t('msgId');
-  const uniqueMsgId = t('uniqueMsgId');
-  const from = t('comeFrom');
-  const read = t('read');
+  const senderId = text(a[at.senderId], '');
+  const receiveId = text(a[at.receiveId], '');
+  const quoteMsgId = text(a[at.quoteMsgId], '');
+  const createTime = text(a[at.createTime], '');
+  const content = text(a[at.content], '');
+  const money = text(a[at.money], '');
+  const longitude = text(a[at.longitude], '');
+  const latitude = text(a[at.latitude], '');
+  const address = text(a[at.address], '');
+  const audioDuration = text(a[at.audioDuration], '1');
+  const language = text(a[at.language], '');
+  const chatNo = text(a[at.chatNo], '');
+  const msgId = text(a[at.msgId], '');
+  const uniqueMsgId = text(a[at.uniqueMsgId], '');
+  const from = text(a[at.comeFrom], '');
+  const read = text(a[at.read], '');
   if (
     id === undefined ||
     groups === undefined ||
     msgType === undefined ||
-    conversationId === undefined ||
     senderId === undefined ||
     receiveId === undefined ||
     quoteMsgId === undefined ||
@@ -88,47 +182,178 @@ function messageFromArray(a: readonly SqlValue[]): MessageModel {
     from === undefined ||
     read === undefined
   ) {
-    const row: Row = {};
-    COLUMNS.forEach((c, i) => (row[c] = a[i]));
+    const row: Row = { conversationId };
+    READ_COLUMNS.forEach((c, i) => (row[c] = a[i]));
     return MessageModel.fromJson(row);
   }
-  const m = Object.create(MessageModel.prototype) as MessageModel;
-  m.id = id;
-  m.conversationId = conversationId;
-  m.senderId = senderId;
-  m.receiveId = receiveId;
-  m.quoteMsgId = quoteMsgId;
-  m.createTime = createTime;
-  m.msgType = msgTypeFromWire(msgType);
-  m.content = content;
-  m.money = money;
-  m.longitude = longitude;
-  m.latitude = latitude;
-  m.address = address;
-  m.groups = groups;
-  m.audioDuration = audioDuration;
-  m.language = language;
-  m.chatNo = chatNo;
-  m.msgId = msgId;
-  m.uniqueMsgId = uniqueMsgId;
-  m.from = from;
-  m.read = read;
-  return m;
+  return new StoredMessage(
+    id,
+    conversationId,
+    shared(texts, senderId),
+    shared(texts, receiveId),
+    quoteMsgId,
+    createTime,
+    msgTypeFromWire(msgType),
+    content,
+    money,
+    longitude,
+    latitude,
+    address,
+    groups,
+    shared(texts, audioDuration),
+    language,
+    chatNo,
+    msgId,
+    uniqueMsgId,
+    shared(texts, from),
+    shared(texts, read),
+  );
 }
 
 const read = (rows: Parameters<typeof readRows>[1]) => readRows(TABLE, rows, MessageModel.fromJson);
 
-/** Packed rows as models, or the plain query's rows when the packed read cannot be used. */
-async function readMessages(db: Database, where: string, args: readonly SqlValue[]): Promise<MessageModel[]> {
-  const arrays = await queryPackedArrays(db, TABLE, COLUMNS, {
+/** Packed arrays as models; a row that does not read is left out, as `readRows` does. */
+function messagesFromArrays(
+  arrays: readonly SqlValue[][],
+  conversationId: string,
+  texts?: SharedTexts,
+): MessageModel[] {
+  // readRows only hands each element on
+  return readRows(TABLE, arrays as unknown as Row[], (a) =>
+    messageFromArray(a as unknown as SqlValue[], conversationId, texts),
+  );
+}
+
+/**
+ * The messages of one conversation (`where` starts with its condition), oldest first, packed;
+ * the plain query's rows when the packed read cannot be used.
+ */
+async function readConversation(
+  db: Database,
+  conversationId: string,
+  where: string,
+  args: readonly SqlValue[],
+): Promise<MessageModel[]> {
+  const arrays = await queryPackedArrays(db, TABLE, READ_COLUMNS, {
     where,
     whereArgs: args,
     orderBy: 'rowid',
-    rowidColumn: at.id,
+    rowidColumn: ID,
   });
   if (arrays === null) return read(await db.query(TABLE, { where, whereArgs: args, orderBy: 'rowid' }));
-  // readRows only hands each element on
-  return readRows(TABLE, arrays as unknown as Row[], (a) => messageFromArray(a as unknown as SqlValue[]));
+  return messagesFromArrays(arrays, conversationId);
+}
+
+/** Messages of one conversation read from its newest end, a piece at a time. */
+export interface ConversationPiece {
+  /** Rows read: fewer than asked for when the piece reached the conversation's oldest message. */
+  count: number;
+  /** The lowest row id read; null when nothing was. */
+  lowestId: number | null;
+  /**
+   * The row id the piece was read below: `before`, or with `skip` the row where `skip` rows
+   * below `before` ended when the piece was read (null when there were not that many); NaN when
+   * that could not be told.
+   */
+  top: number | null;
+  /** The piece's messages, newest first; read from the reply when first asked for. */
+  messages(): MessageModel[];
+}
+
+/** Largest integer a JSON number carries exactly. */
+const SAFE = Number.MAX_SAFE_INTEGER;
+
+interface PieceQuery {
+  conversationId: string;
+  before?: number;
+  skip?: number;
+  limit: number;
+}
+
+/** Below every row id. */
+const NO_ROW = '-9223372036854775808';
+
+/**
+ * The packed read of one piece: the rows from the `limit`-th below its top up to its top, read in
+ * one range of the conversation's index (cheaper than stepping back row by row); both bounds are
+ * found in the index alone. Integers beyond 2^53 (only id and groups can hold numbers: the other
+ * columns keep text) and a blob, which JSON cannot hold and which fails the statement, make it
+ * null, and the plain query reads the piece instead; so does text in groups, which nothing writes.
+ */
+async function packedPiece(
+  db: Database,
+  q: PieceQuery,
+  texts: SharedTexts | undefined,
+): Promise<ConversationPiece | null> {
+  const list = READ_COLUMNS.join(', ');
+  const nth = (below: string | null, n: string) =>
+    `(SELECT rowid FROM ${TABLE} WHERE conversationId = ?1${below === null ? '' : ` AND rowid < ${below}`} ` +
+    `ORDER BY rowid DESC LIMIT 1 OFFSET ${n} - 1)`;
+  const range = (top: string | null) =>
+    `FROM ${TABLE} WHERE conversationId = ?1${top === null ? '' : ` AND rowid < ${top}`} ` +
+    `AND rowid >= ifnull(${nth(top, '?2')}, ${NO_ROW})`;
+  const aggregate =
+    `SELECT group_concat(json_array(${list}), ',') AS j, count(*) AS n, min(id) AS lo, ` +
+    `(max(id) > ${SAFE} OR max(groups) > ${SAFE} OR min(groups) < -${SAFE}) AS u`;
+  let sql: string;
+  let args: SqlValue[];
+  if (q.skip !== undefined && q.before !== undefined) {
+    sql =
+      `WITH top(r) AS MATERIALIZED (SELECT ${nth('?3', '?4')}) ` +
+      `${aggregate}, (SELECT r FROM top) AS t ${range('(SELECT r FROM top)')}`;
+    args = [q.conversationId, q.limit, q.before, q.skip];
+  } else if (q.before !== undefined) {
+    sql = `${aggregate}, ?3 AS t ${range('?3')}`;
+    args = [q.conversationId, q.limit, q.before];
+  } else {
+    sql = `${aggregate}, NULL AS t ${range(null)}`;
+    args = [q.conversationId, q.limit];
+  }
+  let result: Row | undefined;
+  try {
+    result = (await db.rawQuery(sql, args))[0];
+  } catch {
+    return null;
+  }
+  if (result === undefined || result.u === 1) return null;
+  const packed = result.j;
+  const id = (v: SqlValue | undefined) => (v === null || v === undefined ? null : Number(v));
+  let messages: MessageModel[] | undefined;
+  return {
+    count: Number(result.n ?? 0),
+    lowestId: id(result.lo),
+    top: id(result.t),
+    messages() {
+      if (messages) return messages;
+      const arrays = packed === null ? [] : (JSON.parse(`[${String(packed)}]`) as SqlValue[][]);
+      // the index gives them oldest first
+      let ordered = true;
+      for (let i = 1; i < arrays.length && ordered; i++)
+        ordered = (arrays[i - 1][ID] as number) < (arrays[i][ID] as number);
+      if (!ordered) arrays.sort((x, y) => (x[ID] as number) - (y[ID] as number));
+      messages = messagesFromArrays(arrays, q.conversationId, texts).reverse();
+      return messages;
+    },
+  };
+}
+
+/** The piece by the plain query; one that skips rows is not read this way (its `top` is NaN). */
+async function plainPiece(db: Database, q: PieceQuery): Promise<ConversationPiece> {
+  if (q.skip !== undefined) return { count: 0, lowestId: null, top: NaN, messages: () => [] };
+  const bound = q.before === undefined ? '' : ' AND rowid < ?';
+  const args = q.before === undefined ? [q.conversationId, q.limit] : [q.conversationId, q.before, q.limit];
+  const rows = await db.rawQuery(
+    `SELECT * FROM ${TABLE} WHERE conversationId = ?${bound} ORDER BY rowid DESC LIMIT ?`,
+    args,
+  );
+  const ids = rows.map((r) => Number(r.id));
+  const messages = read(rows);
+  return {
+    count: rows.length,
+    lowestId: ids.length === 0 ? null : Math.min(...ids),
+    top: q.before ?? null,
+    messages: () => messages,
+  };
 }
 
 /** The stored messages of "MessageTable", unique by `uniqueMsgId`. */
@@ -194,16 +419,63 @@ export class MessageDbTool {
   /** The conversation's messages, oldest first; with `msgType`, only those of that type. */
   queryByConversation(message: MessageModel, options?: { msgType?: MsgTypeEnum }): Promise<MessageModel[]> {
     const type = options?.msgType;
+    const id = message.conversationId;
     const where = type === undefined ? 'conversationId = ?' : 'conversationId = ? AND msgType = ?';
-    const args =
-      type === undefined ? [message.conversationId] : [message.conversationId, msgTypeWireName(type)];
-    return withDatabase((db) => readMessages(db, where, args));
+    const args = type === undefined ? [id] : [id, msgTypeWireName(type)];
+    return withDatabase((db) => readConversation(db, id, where, args));
   }
 
-  /** The conversation's newest `limit` messages, oldest first: what a chat shows before the rest. */
-  queryNewestOfConversation(conversationId: string, limit: number): Promise<MessageModel[]> {
-    const where = `rowid IN (SELECT rowid FROM ${TABLE} WHERE conversationId = ? ORDER BY rowid DESC LIMIT ?)`;
-    return withDatabase((db) => readMessages(db, where, [conversationId, Math.max(0, Math.floor(limit))]));
+  /**
+   * At most `limit` of the conversation's newest messages below row id `before` (from the newest
+   * of all without it): a long chat is read a piece at a time, going back, each piece a short
+   * statement that other requests need not wait long behind. With `skip` the piece starts that
+   * many messages further down, so that it can be asked for before the piece above it has
+   * answered; its `top` tells whether the rows between them stayed as they were. `texts` keeps
+   * repeated texts once across the pieces of one read.
+   */
+  queryConversationPiece(
+    conversationId: string,
+    options: { before?: number; skip?: number; limit: number; texts?: SharedTexts },
+  ): Promise<ConversationPiece> {
+    const { before, texts } = options;
+    const limit = Math.floor(options.limit);
+    if (!(limit >= 1))
+      return Promise.resolve({ count: 0, lowestId: null, top: before ?? null, messages: () => [] });
+    const skip = options.skip === undefined ? undefined : Math.max(1, Math.floor(options.skip));
+    const q: PieceQuery = { conversationId, before, skip, limit };
+    return withDatabase(async (db) => (await packedPiece(db, q, texts)) ?? plainPiece(db, q));
+  }
+
+  /**
+   * The stored messages of these unique ids, in stored order; ids not stored give nothing. One
+   * look-up each in the unique index.
+   */
+  queryByUniqueMsgIds(uniqueMsgIds: readonly string[]): Promise<MessageModel[]> {
+    if (uniqueMsgIds.length === 0) return Promise.resolve([]);
+    const args = [JSON.stringify(uniqueMsgIds)];
+    return withDatabase((db) =>
+      db.rawQuery(
+        `SELECT * FROM ${TABLE} WHERE uniqueMsgId IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+        args,
+      ),
+    ).then(read);
+  }
+
+  /**
+   * Of each message id, the conversation's oldest stored message with it below row id `before`,
+   * in stored order. Walks the conversation's rows below `before`.
+   */
+  queryOldestWithMsgIds(
+    conversationId: string,
+    msgIds: readonly string[],
+    before: number,
+  ): Promise<MessageModel[]> {
+    if (msgIds.length === 0) return Promise.resolve([]);
+    const sql =
+      `SELECT * FROM ${TABLE} WHERE rowid IN (SELECT min(rowid) FROM ${TABLE} WHERE conversationId = ? ` +
+      'AND rowid < ? AND msgId IN (SELECT value FROM json_each(?)) GROUP BY msgId) ORDER BY rowid';
+    const args = [conversationId, before, JSON.stringify(msgIds)];
+    return withDatabase((db) => db.rawQuery(sql, args)).then(read);
   }
 
   /**

@@ -215,6 +215,97 @@ describe('reads packed into one JSON text give what the plain query gives', () =
     );
   });
 
+  it('a conversation read in pieces from its newest end, some asked for below the next', async () => {
+    const columns = [
+      'conversationId',
+      'senderId',
+      'content',
+      'groups',
+      'read',
+      'comeFrom',
+      'msgId',
+      'uniqueMsgId',
+    ];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.boolean(), value, value, value, value, value), { maxLength: 14 }),
+        fc.integer({ min: 1, max: 4 }),
+        async (rows, size) => {
+          await freshDatabase();
+          // the conversation's rows among another's
+          await insertRaw(
+            'MessageTable',
+            columns,
+            rows.map(([here, sender, content, groups, read, from], i) => [
+              here ? 'c' : 'd',
+              sender,
+              content,
+              groups,
+              read,
+              from,
+              `m${i}`,
+              `u${i}`,
+            ]),
+          );
+          const tool = MessageDbTool.getInstance();
+          const whole = await plain('MessageTable', 'conversationId = ?', ['c'], MessageModel.fromJson);
+          const ids = (await dump('MessageTable'))
+            .filter((r) => r.conversationId === 'c')
+            .map((r) => Number(r.id));
+          const pieces: MessageModel[] = [];
+          let before: number | undefined;
+          for (;;) {
+            const piece = await tool.queryConversationPiece('c', { before, limit: size });
+            // the piece after it, asked for before this one is known
+            if (before !== undefined) {
+              const below = await tool.queryConversationPiece('c', { before, skip: size, limit: size });
+              const next =
+                piece.lowestId === null
+                  ? null
+                  : await tool.queryConversationPiece('c', { before: piece.lowestId, limit: size });
+              // a group mark that is no number (nothing writes one) leaves it to the caller to read on
+              const told = !rows.some(
+                ([, , , groups]) => typeof groups === 'string' || !Number.isInteger(groups ?? 0),
+              );
+              if (told || !Number.isNaN(below.top)) {
+                expect(below.top).toBe(piece.count === size ? piece.lowestId : null);
+                if (below.top !== null) expect(below.messages()).toEqual(next!.messages());
+              }
+            }
+            pieces.push(...piece.messages());
+            expect(piece.top).toBe(before ?? null);
+            if (piece.count < size) break;
+            before = piece.lowestId!;
+          }
+          expect(pieces).toEqual([...whole].reverse());
+          expect(ids.length).toBe(rows.filter(([here]) => here).length);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('a piece with a value that JSON cannot carry is read by the plain query', async () => {
+    const db = await DBManager.getInstance().getDatabase;
+    const insert = (msgId: string, content: unknown, groups: unknown = 0) =>
+      db.rawInsert(
+        'INSERT INTO MessageTable (conversationId, msgId, content, groups, uniqueMsgId) VALUES (?, ?, ?, ?, ?)',
+        ['c', msgId, content, groups, `u${msgId}`] as never[],
+      );
+    await insert('1', 'ok');
+    await insert('2', new Uint8Array([1, 2]));
+    await insert('3', 'ok', 2n ** 60n);
+    await insert('4', 'ok');
+    const piece = await MessageDbTool.getInstance().queryConversationPiece('c', { limit: 10 });
+    expect([piece.count, piece.lowestId]).toEqual([4, 1]);
+    // the blob and the large integer do not read as a message, here as in the plain query
+    expect(piece.messages().map((m) => m.msgId)).toEqual(
+      (await plain('MessageTable', 'conversationId = ?', ['c'], MessageModel.fromJson))
+        .map((m) => m.msgId)
+        .reverse(),
+    );
+  });
+
   it('conversations, users and groups', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(fc.tuple(value, value, value), { maxLength: 6 }), async (rows) => {

@@ -4,13 +4,25 @@ import { toastTexts } from '../../../platform/loading';
 import { DBManager } from '../../../tools/data_base/db_manager';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
-import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
+import { MessageDbTool, messageRowValues } from '../../../tools/data_base/message_db_tool';
 import { conversation, group, user } from '../../../tools/data_base/test_fixtures';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { MESSAGE_NOT_STORED } from '../tools/socket_dispatch';
 import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/test_harness';
 import { createMemorySqliteFactory } from '../../../platform/sqlite/memory_factory';
-import { BarKeyBoardType, ChatPageProvider, FIRST_PAINT_MESSAGES } from './chat_page_provider';
+import { WebSocketHelper } from '../../../http/web_socket_helper';
+import { MsgTypeEnum } from '../../../model/msg_type_enum';
+import { session } from '../../../utils/session';
+import { SendFriendMsgApi } from '../api/send_msg_api';
+import { quoteParts } from '../message_item_rules';
+import { MessageUtil } from '../tools/message_util';
+import { B_PHONE } from '../tools/test_harness';
+import {
+  BarKeyBoardType,
+  ChatPageProvider,
+  FIRST_PAINT_MESSAGES,
+  LIST_PIECE_MESSAGES,
+} from './chat_page_provider';
 
 let world: World;
 let chat: ChatPageProvider;
@@ -18,6 +30,11 @@ let me: string;
 
 beforeAll(startWorld);
 afterAll(stopWorld);
+
+afterEach(() => {
+  ChatPageProvider.pieceMessages = LIST_PIECE_MESSAGES;
+  vi.restoreAllMocks();
+});
 
 beforeEach(async () => {
   world = await resetWorld();
@@ -31,24 +48,38 @@ function msg(conversationId: string, msgId: string, senderId = 'p'): MessageMode
 
 const sentTo = (path: string) => world.sent.filter((r) => r.path.startsWith(path));
 
+/** Stores `n` messages of the conversation (ids 1 to n), or the given ones, in one transaction. */
+async function seedRows(conversationId: string, n: number, given?: MessageModel[]): Promise<void> {
+  const rows = given ?? Array.from({ length: n }, (_, k) => msg(conversationId, String(k + 1)));
+  const db = await DBManager.getInstance().getDatabase;
+  await db.transaction(async (txn) => {
+    for (const m of rows)
+      await txn.insert('MessageTable', { ...messageRowValues(m), read: m.read === '' ? null : m.read });
+  });
+}
+
 describe('loading a long conversation', () => {
   const id = () => `p_${me}`;
-  async function seedLong(n: number): Promise<void> {
-    // replies one per task, as the browser's store hands them over
-    await DBManager.setSqliteFactory(createMemorySqliteFactory({ replyPerTask: true }));
-    await Promise.all(
-      Array.from({ length: n }, (_, k) => MessageDbTool.getInstance().insert(msg(id(), String(k + 1)))),
-    );
+  async function seedLong(n: number, options: { replyPerTask?: boolean } = { replyPerTask: true }) {
+    // by default replies one per task, as the browser's store hands them over
+    await DBManager.setSqliteFactory(createMemorySqliteFactory(options));
+    await seedRows(id(), n);
   }
   const ids = () => chat.messageList.map((m) => m.msgId);
   const oneTo = (n: number) => Array.from({ length: n }, (_, k) => String(n - k));
 
-  it('draws the newest rows first, then lists every message', async () => {
-    await seedLong(FIRST_PAINT_MESSAGES + 30);
+  it.each([
+    ['in one piece after the first rows', 5000, 80, [50, 80]],
+    ['a piece at a time, redrawn each time the list has doubled', 20, 300, [50, 110, 230, 300]],
+  ])('draws the newest rows first, then lists the rest %s', async (_l, piece, stored, drawnLengths) => {
+    ChatPageProvider.pieceMessages = piece;
+    await seedLong(stored);
     const drawn: string[][] = [];
     chat.addListener(() => drawn.push(ids()));
     await chat.getMessageListFromLocal(id());
-    expect(drawn).toEqual([oneTo(FIRST_PAINT_MESSAGES + 30).slice(0, FIRST_PAINT_MESSAGES), oneTo(80)]);
+    expect(drawn.map((d) => d.length)).toEqual(drawnLengths);
+    // each drawing is the newest part of the whole list
+    for (const d of drawn) expect(d).toEqual(oneTo(stored).slice(0, d.length));
   });
 
   it('a message stored or deleted while the rest is read is in the final list as stored', async () => {
@@ -80,6 +111,194 @@ describe('loading a long conversation', () => {
     await Promise.all([older, newer]);
     expect(ids()[0]).toBe('newer');
     expect(ids()).toHaveLength(FIRST_PAINT_MESSAGES + 6);
+  });
+
+  it('a reload keeps every message listed while it reads, and ends with the store as it is', async () => {
+    ChatPageProvider.pieceMessages = 20;
+    await seedLong(120);
+    await chat.getMessageListFromLocal(id());
+    // a read receipt marks an old message and reloads the chat
+    await MessageDbTool.getInstance().markRead([`${me}_3`]);
+    const lengths: number[] = [];
+    chat.addListener(() => lengths.push(chat.messageList.length));
+    await chat.getMessageListFromLocal(id());
+    expect(lengths.every((n) => n === 120)).toBe(true);
+    expect(ids()).toEqual(oneTo(120));
+    expect(chat.messageList.find((m) => m.msgId === '3')?.read).toBe('true');
+  });
+
+  it('rows that change between two pieces asked for together are read again, none lost', async () => {
+    ChatPageProvider.pieceMessages = 20;
+    await seedLong(130);
+    let deleted: Promise<unknown> | undefined;
+    chat.addListener(() => {
+      // the second piece (ranks 71-90) has been read, the one below it not yet
+      deleted ??= chat.deleteDataBaseMessageModel(msg(id(), String(130 - 80 + 1)));
+    });
+    await chat.getMessageListFromLocal(id());
+    await deleted;
+    expect(ids()).toEqual(oneTo(130).filter((m) => m !== '51'));
+  });
+
+  it.each([
+    ['a newer load', 'reload'],
+    ['the chat closing', 'dispose'],
+  ])('%s stops the reading: no piece is asked for after the two under way', async (_l, how) => {
+    ChatPageProvider.pieceMessages = 20;
+    await seedLong(300);
+    const pieces = vi.spyOn(MessageDbTool.prototype, 'queryConversationPiece');
+    let stopped = -1;
+    let again: Promise<void> | undefined;
+    chat.addListener(() => {
+      if (stopped >= 0) return;
+      stopped = pieces.mock.calls.length;
+      if (how === 'dispose') chat.dispose();
+      else again = chat.getMessageListFromLocal(`other_${me}`);
+    });
+    await chat.getMessageListFromLocal(id());
+    await again;
+    await settled();
+    // the two pieces asked for before the first drawing are the last
+    expect(pieces.mock.calls.slice(stopped).filter(([c]) => c === id())).toEqual([]);
+    if (how === 'dispose') expect(chat.messageList.length).toBeLessThan(300);
+  });
+
+  it('a load on a closed chat resolves', async () => {
+    await seedLong(200);
+    chat.dispose();
+    await expect(chat.getMessageListFromLocal(id())).resolves.toBeUndefined();
+  });
+});
+
+describe('messages listed while a chat loads', () => {
+  const hosts = [
+    ['the store answering each statement as it runs', false],
+    ['the store answering a task apart, as its Worker does', true],
+  ] as const;
+  const moments = [
+    'before the first rows',
+    'at the first drawing',
+    'between later pieces',
+    'after the whole list',
+  ];
+  const cases = hosts.flatMap(([host, perTask]) => moments.map((moment) => [moment, host, perTask] as const));
+
+  it.each(cases)(
+    'a push and an own send %s (%s) stay listed once, newest first; a delete stays out',
+    async (moment, _host, replyPerTask) => {
+      ChatPageProvider.pieceMessages = 20;
+      const id = `${world.peer.userId}_${me}`;
+      await DBManager.setSqliteFactory(createMemorySqliteFactory({ replyPerTask }));
+      await seedRows(id, 300);
+      // the peer's message waits in the push link until delivered
+      const pushed = await world.as(B_PHONE, async () => {
+        let msgId = '';
+        await new SendFriendMsgApi().sendMessage(
+          new MessageModel({ msgType: MsgTypeEnum.text, content: '来了', receiveId: me, quoteMsgId: '' }),
+          (e) => {
+            throw new Error(e);
+          },
+          (reply) => (msgId = String((reply.data as { msgId: string }).msgId)),
+        );
+        return msgId;
+      });
+      WebSocketHelper.instance.chatPageProvider = chat;
+      MessageUtil.instance.chatPageProvider = chat;
+      let writes: Promise<unknown> | undefined;
+      let listedBefore = -1;
+      const arrive = () => {
+        listedBefore = chat.messageList.length;
+        world.deliver();
+        const own = new MessageModel({
+          conversationId: id,
+          senderId: me,
+          receiveId: world.peer.userId,
+          msgType: MsgTypeEnum.text,
+          content: '我的',
+          createTime: String(Date.now()),
+        });
+        writes = Promise.all([
+          MessageUtil.instance.dealWithMessageModelAfterSendMsg(own, 'own'),
+          chat.deleteDataBaseMessageModel(msg(id, '40')),
+        ]);
+      };
+      let drawings = 0;
+      chat.addListener(() => {
+        drawings += 1;
+        if (writes) return;
+        if (
+          (moment === 'at the first drawing' && drawings === 1) ||
+          (moment === 'between later pieces' && drawings === 2)
+        )
+          arrive();
+      });
+      const loading = chat.getMessageListFromLocal(id);
+      if (moment === 'before the first rows') arrive();
+      await loading;
+      if (moment === 'after the whole list') arrive();
+      await writes;
+      await settled();
+      // the moment was what it says: before, while, or after every stored message was listed
+      expect(listedBefore < 300).toBe(moment !== 'after the whole list');
+      const want = [
+        'own',
+        pushed,
+        ...Array.from({ length: 300 }, (_, k) => String(300 - k)).filter((m) => m !== '40'),
+      ];
+      expect(chat.messageList.map((m) => m.msgId)).toEqual(want);
+      const reopened = ChatPageProvider.withConversationId();
+      await reopened.getMessageListFromLocal(id);
+      expect(reopened.messageList.map((m) => m.msgId)).toEqual(want);
+    },
+  );
+});
+
+describe('a quote of a message not listed yet', () => {
+  it.each([
+    ['stored by this account: drawn at the first drawing', 'mine', ['林晓: 1'], '林晓: 1'],
+    [
+      'stored under another account of the device: drawn once the store has said',
+      'other',
+      [undefined, '陈默: 1'],
+      '陈默: 1',
+    ],
+    ['not stored: deleted only once the store has said', 'gone', [undefined, null], null],
+  ])('%s', async (_l, which, partial, whole) => {
+    ChatPageProvider.pieceMessages = 20;
+    // a group's rows are kept per conversation id, whoever was signed in
+    const id = 'g1';
+    await DBManager.setSqliteFactory(createMemorySqliteFactory({ replyPerTask: true }));
+    const quoted = { mine: `${me}_1`, other: 'someone_1', gone: `${me}_x` }[which]!;
+    const rows = [
+      new MessageModel({
+        conversationId: id,
+        senderId: which === 'mine' ? me : 'p',
+        msgId: which === 'gone' ? 'x' : '1',
+        uniqueMsgId: quoted,
+        content: '1',
+        from: '{"nickName":"陈默"}',
+      }),
+      ...Array.from({ length: 198 }, (_, k) => msg(id, String(k + 2))),
+      new MessageModel({
+        conversationId: id,
+        senderId: 'p',
+        msgId: '200',
+        uniqueMsgId: `${me}_200`,
+        quoteMsgId: '1',
+      }),
+    ];
+    await seedRows(id, 0, rows);
+    const seen: (string | null | undefined)[] = [];
+    const box = () => {
+      const parts = quoteParts('1', chat, session.currentUserInfo);
+      return parts ? `${parts.name}: ${parts.preview}` : parts;
+    };
+    chat.addListener(() => {
+      if (chat.messageList.length < 200 && (seen.length === 0 || seen.at(-1) !== box())) seen.push(box());
+    });
+    await chat.getMessageListFromLocal(id);
+    expect(seen.slice(0, partial.length)).toEqual(partial);
+    expect(box()).toEqual(whole);
   });
 });
 
@@ -242,6 +461,31 @@ describe('read marks', () => {
     expect(count()).toBe(2);
     const stored = await MessageDbTool.getInstance().queryByConversation(list[0]);
     expect(stored.filter((m) => m.read === 'true')).toHaveLength(500);
+  });
+
+  it('messages read from the store are only marked where they were not, in one statement; a reopening marks nothing', async () => {
+    const id = `p_${me}`;
+    await seedRows(id, 0, [
+      Object.assign(msg(id, '1'), { read: 'true' }),
+      msg(id, '2'),
+      Object.assign(msg(id, '3'), { read: 'true' }),
+    ]);
+    await chat.getMessageListFromLocal(id);
+    const rows = async () =>
+      (await MessageDbTool.getInstance().queryByConversation(msg(id, ''))).map((m) => m.read);
+    expect(await rows()).toEqual(['true', '', 'true']);
+    const count = await statementCounter();
+    chat.setMessageRead(chat.messageList);
+    await settled();
+    // the mark and the settle's own question
+    expect(count()).toBe(2);
+    expect(await rows()).toEqual(['true', 'true', 'true']);
+    const reopened = ChatPageProvider.withConversationId();
+    await reopened.getMessageListFromLocal(id);
+    const before = count();
+    reopened.setMessageRead(reopened.messageList);
+    await settled();
+    expect(count() - before).toBe(1);
   });
 
   it('reports made while one is on its way go out merged after it, each id once and in order', async () => {

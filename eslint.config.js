@@ -2,6 +2,18 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The rules below hold for product code: not for tests, nor for the test kits (`*_test_kit.ts`),
+// the helpers only tests import. A rule set again for a file replaces the earlier setting, so each
+// block repeats the patterns of the blocks above it.
+const testFiles = ['**/*.test.{ts,tsx}', '**/*_test_kit.{ts,tsx}'];
+const testSupport = [
+  { regex: '_test_kit(\\.tsx?)?$', message: 'A test kit serves tests only: product code never imports one.' },
+  {
+    regex: '(^|/)(mock-backend|scripts)(/|$)',
+    message: 'The mock back-end and the development scripts are no part of the app.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,18 +42,26 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
   },
+  // Product code never reaches the test kits, the mock back-end or the development scripts.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...testSupport] }] },
+  },
   // Lower folders never reach up into the screens: the screens plug into them at start-up.
   {
     files: ['src/{platform,model,utils,tools,http,api,proto,tencent_trtc}/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    ignores: testFiles,
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...testSupport,
             {
               regex: '(^|/)pages(/|$)',
-              message: 'A lower folder must not import a screen area: take it through a registration made at start-up.',
+              message:
+                'A lower folder must not import a screen area: take it through a registration made at start-up.',
             },
           ],
         },
@@ -51,14 +71,16 @@ export default tseslint.config(
   // The platform layer knows nothing of the app but its build settings.
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    ignores: testFiles,
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...testSupport,
             {
-              regex: '^\\.\\./(\\.\\./)*(pages|model|utils|tools|http|api|proto|tencent_trtc|common_view)(/|$)',
+              regex:
+                '^\\.\\./(\\.\\./)*(pages|model|utils|tools|http|api|proto|tencent_trtc|common_view)(/|$)',
               message: 'The platform layer imports nothing of the app.',
             },
           ],

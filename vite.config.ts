@@ -90,6 +90,7 @@ export default defineConfig(({ command }) => {
         'vite.config.test.ts',
       ],
       restoreMocks: true,
+      setupFiles: ['src/setup_test_kit.ts'],
       reporters: process.env.VITEST_JSON
         ? ['default', ['json', { outputFile: process.env.VITEST_JSON }]]
         : ['default'],

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { setPreferenceStore, MemoryPreferenceStore } from './platform/preference_store';
-import { createMemorySqliteFactory } from './platform/sqlite/memory_factory';
+import { createMemorySqliteFactory } from './platform/sqlite/memory_factory_test_kit';
 import { setTabLock } from './platform/tab_lock';
 import type { SqliteFactory } from './platform/sqlite/types';
 import { DATABASE_UNAVAILABLE_TEXT, main } from './start';

@@ -4,6 +4,8 @@ import { MyApp, registerAppAreas, registerAppProviders } from './app';
 import { installE2EHooks } from './e2e_hooks';
 import { DBManager } from './tools/data_base/db_manager';
 import { installRejectionLogger, logErrorName, rootErrorOptions } from './platform/error_log';
+import { LazyCallKit } from './platform/lazy_call_kit';
+import { setCallKit } from './tencent_trtc/call_kit';
 import { installAntdOverlay } from './platform/overlay_antd';
 import { MemoryPreferenceStore, preferenceStore, setPreferenceStore } from './platform/preference_store';
 import { PublicMethod } from './utils/public_method';
@@ -78,6 +80,8 @@ export async function main(container: HTMLElement): Promise<Root> {
   if (!installed) {
     installed = true;
     installAntdOverlay();
+    // the WebRTC kit, fetched on first use
+    setCallKit(new LazyCallKit());
   }
   const root = createRoot(container, rootErrorOptions);
   // off the first download, fetched while the stores open

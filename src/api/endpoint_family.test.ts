@@ -1,6 +1,6 @@
 import { BaseHttp, toggleSwitch } from '../http/base_http';
 import { HttpMethod } from '../http/http_method';
-import { call, resetClientState, startTestBackend, type TestBackend } from '../http/test_backend';
+import { call, resetClientState, startTestBackend, type TestBackend } from '../http/backend_test_kit';
 import { PCAuthModel } from '../model/reply_models';
 import { Loading, toastTexts } from '../platform/loading';
 import * as friend from '../pages/friend/api/friend_api';
@@ -12,7 +12,7 @@ import * as wallet from '../pages/mine/api/wallet_api';
 import * as login from './login_api';
 import * as my from './my_api';
 import * as upload from './upload_api';
-import { ENDPOINT_ROWS } from './endpoint_family.fixture';
+import { ENDPOINT_ROWS } from './endpoint_family_test_kit';
 
 type EndpointClass = (new () => BaseHttp) & { readonly keys: readonly string[] };
 

@@ -1,7 +1,7 @@
 import { createCipheriv, createHmac } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { storageOf } from '../../mock-backend/storage.ts';
-import { resetClientState, startTestBackend, type TestBackend } from '../http/test_backend';
+import { resetClientState, startTestBackend, type TestBackend } from '../http/backend_test_kit';
 import { Loading, toastTexts } from '../platform/loading';
 import { setObjectStoragePut, type StoragePut, type StoragePutRequest } from '../platform/object_storage';
 import { EncryptUtil } from '../utils/encrypt_util';

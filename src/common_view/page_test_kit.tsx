@@ -5,7 +5,7 @@ import axios from 'axios';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished, vi } from 'vitest';
 import { BaseHttp } from '../http/base_http';
-import { resetClientState, startTestBackend, type TestBackend } from '../http/test_backend';
+import { resetClientState, startTestBackend, type TestBackend } from '../http/backend_test_kit';
 import type { JsonMap } from '../model/json_fields';
 import { UserInfoModel } from '../model/user_info_model';
 import type { ChangeNotifier } from '../platform/change_notifier';

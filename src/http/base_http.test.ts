@@ -16,7 +16,7 @@ import { PublicMethod } from '../utils/public_method';
 import { session } from '../utils/session';
 import { setSignInOpener } from '../utils/to_sign_in';
 import { BaseHttp, getApi, httpSettings, pathSegment, postApi } from './base_http';
-import { call, resetClientState, startTestBackend, type TestBackend } from './test_backend';
+import { call, resetClientState, startTestBackend, type TestBackend } from './backend_test_kit';
 
 class EchoGet extends getApi('/check/echo') {}
 class EchoPost extends postApi('/check/echo') {}

@@ -17,7 +17,7 @@ import {
   startWorld,
   stopWorld,
   type World,
-} from '../pages/message/tools/test_harness';
+} from '../pages/message/tools/message_test_kit';
 import { DBManager } from '../tools/data_base/db_manager';
 import { MessageDbTool } from '../tools/data_base/message_db_tool';
 import { FrameJournal } from '../utils/frame_journal';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callDuration, CallScreen, installCallScreens } from './call_screens';
 import { WebRtcCallKit } from './webrtc_call_kit';
-import { FakeRtcMedia, FakeSignalSocket, FakeTrack } from './webrtc_test_doubles';
+import { FakeRtcMedia, FakeSignalSocket, FakeTrack } from './webrtc_test_kit';
 
 let sock: FakeSignalSocket;
 let media: FakeRtcMedia;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Loading, toastTexts } from './loading';
 import { CALL_TEXTS, RING_TIMEOUT_MS, WebRtcCallKit, type KitObserver } from './webrtc_call_kit';
-import { FakeRtcMedia, FakeSignalSocket, FakeTrack } from './webrtc_test_doubles';
+import { FakeRtcMedia, FakeSignalSocket, FakeTrack } from './webrtc_test_kit';
 
 const ME = '100';
 const PEER = '200';

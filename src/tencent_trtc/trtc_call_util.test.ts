@@ -3,7 +3,8 @@ import { MessageModel } from '../model/message_model';
 import { MsgTypeEnum } from '../model/msg_type_enum';
 import { UserInfoModel } from '../model/user_info_model';
 import { session } from '../utils/session';
-import { LocalCallKit, setCallKit } from './call_kit';
+import { setCallKit } from './call_kit';
+import { LocalCallKit } from './call_kit_test_kit';
 import { TRTCCallUtil } from './trtc_call_util';
 
 const ME = '200';

@@ -5,7 +5,7 @@ import { createMockServer, type MockServer } from '../../mock-backend/server';
 import { generateKeyPairSync } from 'node:crypto';
 import type { SocketLike } from '../platform/web_socket';
 import { WebRtcCallKit, type KitObserver } from '../platform/webrtc_call_kit';
-import { FakeRtcMedia } from '../platform/webrtc_test_doubles';
+import { FakeRtcMedia } from '../platform/webrtc_test_kit';
 import { GenerateTestUserSig } from './generate_test_user_sig';
 
 const KEYS = { sdkAppId: 1600000001, secretKey: 'c'.repeat(64) };

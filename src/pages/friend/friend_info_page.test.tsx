@@ -16,7 +16,7 @@ import {
   stopWorld,
   whenState,
   type World,
-} from '../message/tools/test_harness';
+} from '../message/tools/message_test_kit';
 import { ConversationModel } from '../../model/conversation_model';
 import { appProviders, readProvider } from '../../platform/providers';
 import { MineProvider } from '../mine/provider/mine_provider';

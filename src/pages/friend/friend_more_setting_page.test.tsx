@@ -8,7 +8,7 @@ import { Loading, toastTexts } from '../../platform/loading';
 import { NavigatorView, pageRoute, type Route } from '../../platform/navigator';
 import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
 import { MessageDbTool } from '../../tools/data_base/message_db_tool';
-import { message } from '../../tools/data_base/test_fixtures';
+import { message } from '../../tools/data_base/data_base_test_kit';
 import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
 import { PublicMethod } from '../../utils/public_method';
 import { ConversationProvider } from '../message/provider/conversation_provider';
@@ -20,7 +20,7 @@ import {
   stopWorld,
   withinCeiling,
   type World,
-} from '../message/tools/test_harness';
+} from '../message/tools/message_test_kit';
 import { FriendMoreSettingPage, HISTORY_NOT_CLEARED } from './friend_more_setting_page';
 import { FriendProvider } from './provider/friend_provider';
 

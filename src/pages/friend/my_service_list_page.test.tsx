@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, pageTestWorld, requestsDone } from '../../common_view/page_test_kit';
 import { toastTexts } from '../../platform/loading';
 import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
-import { freshDatabase } from '../../tools/data_base/test_fixtures';
+import { freshDatabase } from '../../tools/data_base/data_base_test_kit';
 import { session } from '../../utils/session';
 import { pageLinks } from '../page_links';
 import { MyServiceListPage } from './my_service_list_page';

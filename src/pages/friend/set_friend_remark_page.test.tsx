@@ -8,7 +8,7 @@ import { NavigatorView, pageRoute, type Route } from '../../platform/navigator';
 import { appProviders, readProvider } from '../../platform/providers';
 import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
 import { PublicMethod } from '../../utils/public_method';
-import { resetWorld, settled, startWorld, stopWorld, type World } from '../message/tools/test_harness';
+import { resetWorld, settled, startWorld, stopWorld, type World } from '../message/tools/message_test_kit';
 import { MineProvider } from '../mine/provider/mine_provider';
 import { limitText, SetFriendRemarkPage } from './set_friend_remark_page';
 

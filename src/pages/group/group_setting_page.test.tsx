@@ -7,7 +7,7 @@ import { GroupModel } from '../../model/group_model';
 import { toastTexts } from '../../platform/loading';
 import { NavigatorView, pageRoute } from '../../platform/navigator';
 import { PublicMethod } from '../../utils/public_method';
-import { resetWorld, settled, startWorld, stopWorld, type World } from '../message/tools/test_harness';
+import { resetWorld, settled, startWorld, stopWorld, type World } from '../message/tools/message_test_kit';
 import { loadPinyin } from '../friend/letter_index';
 import { AllMembersNoSpeakApi, EditGroupPortraitApi } from './api/group_api';
 import { GroupSettingPage } from './group_setting_page';

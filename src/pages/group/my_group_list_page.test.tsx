@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, pageTestWorld } from '../../common_view/page_test_kit';
 import { toastTexts } from '../../platform/loading';
-import { freshDatabase } from '../../tools/data_base/test_fixtures';
+import { freshDatabase } from '../../tools/data_base/data_base_test_kit';
 import { pageLinks } from '../page_links';
 import { MyGroupListPage } from './my_group_list_page';
 import { GroupProvider } from './provider/group_provider';

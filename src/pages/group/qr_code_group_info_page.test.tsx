@@ -5,7 +5,7 @@ import { groupById } from '../../../mock-backend/routes/groups';
 import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
 import { toastTexts } from '../../platform/loading';
 import { GroupDbTool } from '../../tools/data_base/group_db_tool';
-import { freshDatabase } from '../../tools/data_base/test_fixtures';
+import { freshDatabase } from '../../tools/data_base/data_base_test_kit';
 import { pageLinks } from '../page_links';
 import { AUDIT_TOAST, JOINED_TOAST, NO_GROUP_TOAST, QRCodeGroupInfoPage } from './qr_code_group_info_page';
 

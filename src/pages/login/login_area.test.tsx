@@ -2,7 +2,7 @@
 // the sign-in page alone over the blank first page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getUsreInfoApi } from '../../api/my_api';
-import { resetClientState, startTestBackend, type TestBackend } from '../../http/test_backend';
+import { resetClientState, startTestBackend, type TestBackend } from '../../http/backend_test_kit';
 import { pageRoute, type AppNavigator } from '../../platform/navigator';
 import { PreferencesUtil, PrefKeys } from '../../utils/preferences_util';
 import { PublicMethod } from '../../utils/public_method';

@@ -9,7 +9,7 @@ import { Loading, toastTexts } from '../../platform/loading';
 import { setMicrophone } from '../../platform/microphone';
 import { NavigatorView, pageRoute, useNavigator } from '../../platform/navigator';
 import { appProviders } from '../../platform/providers';
-import { freshDatabase } from '../../tools/data_base/test_fixtures';
+import { freshDatabase } from '../../tools/data_base/data_base_test_kit';
 import { PublicMethod } from '../../utils/public_method';
 import { FriendProvider } from '../friend/provider/friend_provider';
 import { session } from '../../utils/session';

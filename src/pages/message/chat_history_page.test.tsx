@@ -21,7 +21,7 @@ import {
   startWorld,
   stopWorld,
   type World,
-} from './tools/test_harness';
+} from './tools/message_test_kit';
 
 // the in-process mock back-end answers Node's HTTP, not the page's XHR
 axios.defaults.adapter = 'http';

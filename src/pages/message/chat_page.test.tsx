@@ -12,7 +12,7 @@ import { setKeyboard, TestKeyboard } from '../../platform/keyboard';
 import { NavigatorView, pageRoute } from '../../platform/navigator';
 import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
 import { GroupDbTool } from '../../tools/data_base/group_db_tool';
-import { createMemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import { createMemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
 import { DBManager } from '../../tools/data_base/db_manager';
 import { MessageDbTool, messageRowValues } from '../../tools/data_base/message_db_tool';
 import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
@@ -31,7 +31,7 @@ import {
   stopWorld,
   whenState,
   type World,
-} from './tools/test_harness';
+} from './tools/message_test_kit';
 
 // the in-process mock back-end answers Node's HTTP, not the page's XHR
 axios.defaults.adapter = 'http';

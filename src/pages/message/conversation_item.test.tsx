@@ -5,10 +5,17 @@ import { useNotifier } from '../../platform/change_notifier';
 import { toastTexts } from '../../platform/loading';
 import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
 import { MessageDbTool } from '../../tools/data_base/message_db_tool';
-import { conversation, message } from '../../tools/data_base/test_fixtures';
+import { conversation, message } from '../../tools/data_base/data_base_test_kit';
 import { CONVERSATION_NOT_DELETED, ConversationItem } from './conversation_item';
 import { ConversationProvider } from './provider/conversation_provider';
-import { resetWorld, settled, startWorld, stopWorld, withinCeiling, type World } from './tools/test_harness';
+import {
+  resetWorld,
+  settled,
+  startWorld,
+  stopWorld,
+  withinCeiling,
+  type World,
+} from './tools/message_test_kit';
 
 vi.setConfig({ testTimeout: 30_000 });
 

@@ -11,11 +11,11 @@ import {
 import { serverEnvironment, webBaseUrls } from '../../http/http_url_config';
 import { toastTexts } from '../../platform/loading';
 import { appProviders } from '../../platform/providers';
-import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
 import { ConversationDbTool } from '../../tools/data_base/conversation_db_tool';
 import { MessageDbTool } from '../../tools/data_base/message_db_tool';
 import { withDatabase } from '../../tools/data_base/table_rows';
-import { conversation, freshDatabase, message } from '../../tools/data_base/test_fixtures';
+import { conversation, freshDatabase, message } from '../../tools/data_base/data_base_test_kit';
 import { PreferencesUtil, PrefKeys } from '../../utils/preferences_util';
 import { ownUserId } from '../../utils/session';
 import { setSignInOpener } from '../../utils/to_sign_in';

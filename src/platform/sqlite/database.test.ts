@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { identifier } from './database';
-import { createMemorySqliteFactory, type MemorySqliteFactory } from './memory_factory';
+import { createMemorySqliteFactory, type MemorySqliteFactory } from './memory_factory_test_kit';
 import { SqliteError, type Database, type Transaction } from './types';
 
 const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, v TEXT)';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
 import { ConversationDbTool } from './conversation_db_tool';
 import { MessageDbTool } from './message_db_tool';
-import { conversation, freshDatabase, message, signIn } from './test_fixtures';
+import { conversation, freshDatabase, message, signIn } from './data_base_test_kit';
 
 const tool = () => ConversationDbTool.getInstance();
 const ids = async () => (await tool().queryAll()).map((c) => c.conversationId);

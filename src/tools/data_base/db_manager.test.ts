@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
 import { DBManager } from './db_manager';
 import { MessageDbTool } from './message_db_tool';
 import { createTableSql, TABLES } from './tables';
-import { freshDatabase, message } from './test_fixtures';
+import { freshDatabase, message } from './data_base_test_kit';
 
 let factory: MemorySqliteFactory;
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
 import { DBManager } from './db_manager';
 import { GroupDbTool } from './group_db_tool';
-import { freshDatabase, group } from './test_fixtures';
+import { freshDatabase, group } from './data_base_test_kit';
 
 const tool = () => GroupDbTool.getInstance();
 let factory: MemorySqliteFactory;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
-import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
 import { DBManager } from './db_manager';
 import { MessageDbTool } from './message_db_tool';
-import { freshDatabase, message } from './test_fixtures';
+import { freshDatabase, message } from './data_base_test_kit';
 
 const tool = () => MessageDbTool.getInstance();
 let factory: MemorySqliteFactory;

@@ -4,12 +4,12 @@ import { ConversationModel } from '../../model/conversation_model';
 import { GroupModel } from '../../model/group_model';
 import { MessageModel } from '../../model/message_model';
 import { UserInfoModel } from '../../model/user_info_model';
-import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
 import { ConversationDbTool } from './conversation_db_tool';
 import { DBManager } from './db_manager';
 import { GroupDbTool } from './group_db_tool';
 import { MessageDbTool } from './message_db_tool';
-import { conversation, freshDatabase, group, message, signIn, user } from './test_fixtures';
+import { conversation, freshDatabase, group, message, signIn, user } from './data_base_test_kit';
 import { UserInfoDbTool } from './user_info_db_tool';
 
 let factory: MemorySqliteFactory;

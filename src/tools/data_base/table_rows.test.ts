@@ -1,12 +1,12 @@
 // Rules every table tool shares: conflict policy, stored order, unreadable rows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
 import * as log from '../../utils/log';
 import { ConversationDbTool } from './conversation_db_tool';
 import { DBManager } from './db_manager';
 import { GroupDbTool } from './group_db_tool';
 import { MessageDbTool } from './message_db_tool';
-import { conversation, freshDatabase, group, message, signIn, user } from './test_fixtures';
+import { conversation, freshDatabase, group, message, signIn, user } from './data_base_test_kit';
 import { UserInfoDbTool } from './user_info_db_tool';
 
 let factory: MemorySqliteFactory;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
 import { DBManager } from './db_manager';
-import { freshDatabase, user } from './test_fixtures';
+import { freshDatabase, user } from './data_base_test_kit';
 import { UserInfoDbTool } from './user_info_db_tool';
 
 const tool = () => UserInfoDbTool.getInstance();

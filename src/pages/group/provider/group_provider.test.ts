@@ -3,7 +3,7 @@ import { pageTestWorld } from '../../../common_view/page_test_kit';
 import type { GroupModel } from '../../../model/group_model';
 import { toastTexts } from '../../../platform/loading';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
-import { freshDatabase, group } from '../../../tools/data_base/test_fixtures';
+import { freshDatabase, group } from '../../../tools/data_base/data_base_test_kit';
 import { groupPicture, GroupProvider } from './group_provider';
 
 const world = pageTestWorld('13800000001', async () => {

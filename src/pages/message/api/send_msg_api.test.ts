@@ -1,5 +1,5 @@
 import { createDecipheriv } from 'node:crypto';
-import { resetClientState, startTestBackend, type TestBackend } from '../../../http/test_backend';
+import { resetClientState, startTestBackend, type TestBackend } from '../../../http/backend_test_kit';
 import type { JsonMap } from '../../../model/json_fields';
 import { LoginModel } from '../../../model/login_model';
 import { MessageModel } from '../../../model/message_model';

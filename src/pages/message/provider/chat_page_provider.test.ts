@@ -5,18 +5,18 @@ import { DBManager } from '../../../tools/data_base/db_manager';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
 import { MessageDbTool, messageRowValues } from '../../../tools/data_base/message_db_tool';
-import { conversation, group, user } from '../../../tools/data_base/test_fixtures';
+import { conversation, group, user } from '../../../tools/data_base/data_base_test_kit';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { MESSAGE_NOT_STORED } from '../tools/socket_dispatch';
-import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/test_harness';
-import { createMemorySqliteFactory } from '../../../platform/sqlite/memory_factory';
+import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/message_test_kit';
+import { createMemorySqliteFactory } from '../../../platform/sqlite/memory_factory_test_kit';
 import { WebSocketHelper } from '../../../http/web_socket_helper';
 import { MsgTypeEnum } from '../../../model/msg_type_enum';
 import { session } from '../../../utils/session';
 import { SendFriendMsgApi } from '../api/send_msg_api';
 import { quoteParts } from '../message_item_rules';
 import { MessageUtil } from '../tools/message_util';
-import { B_PHONE } from '../tools/test_harness';
+import { B_PHONE } from '../tools/message_test_kit';
 import {
   BarKeyBoardType,
   ChatPageProvider,

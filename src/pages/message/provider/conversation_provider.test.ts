@@ -8,10 +8,10 @@ import { toastTexts } from '../../../platform/loading';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
 import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
-import { group, user } from '../../../tools/data_base/test_fixtures';
+import { group, user } from '../../../tools/data_base/data_base_test_kit';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { MessageUnReadProvider } from '../../main_tab/provider/message_unread_provider';
-import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/test_harness';
+import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/message_test_kit';
 import { ConversationProvider } from './conversation_provider';
 import { conversationTimeText } from './conversation_time';
 

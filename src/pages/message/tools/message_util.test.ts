@@ -13,7 +13,7 @@ import { session } from '../../../utils/session';
 import { ChatPageProvider } from '../provider/chat_page_provider';
 import { ConversationProvider } from '../provider/conversation_provider';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './message_util';
-import { resetWorld, settled, startWorld, stopWorld, type World } from './test_harness';
+import { resetWorld, settled, startWorld, stopWorld, type World } from './message_test_kit';
 
 const util = MessageUtil.instance;
 

@@ -20,7 +20,7 @@ import {
   startWorld,
   stopWorld,
   type World,
-} from './test_harness';
+} from './message_test_kit';
 import { DBManager } from '../../../tools/data_base/db_manager';
 import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
 import { WebSocketHelper } from '../../../http/web_socket_helper';

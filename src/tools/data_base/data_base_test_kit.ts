@@ -4,7 +4,10 @@ import { GroupModel } from '../../model/group_model';
 import { MessageModel } from '../../model/message_model';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
 import { UserInfoModel } from '../../model/user_info_model';
-import { createMemorySqliteFactory, type MemorySqliteFactory } from '../../platform/sqlite/memory_factory';
+import {
+  createMemorySqliteFactory,
+  type MemorySqliteFactory,
+} from '../../platform/sqlite/memory_factory_test_kit';
 import { session } from '../../utils/session';
 import { DBManager } from './db_manager';
 

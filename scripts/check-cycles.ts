@@ -1,6 +1,5 @@
-// Fails on any import cycle that crosses a folder: a cycle inside one folder is one module's
-// business, one across folders means a lower layer reaches back up.
-import { dirname } from 'node:path';
+// Fails on any import cycle among the app's modules, tests aside. Two modules that need each other
+// take the piece they share to a file of its own, or one opens the other's page through a link.
 // @ts-expect-error madge ships no types
 import madge from 'madge';
 
@@ -8,24 +7,24 @@ interface MadgeResult {
   circular(): string[][];
 }
 
-export function crossFolderCycles(cycles: string[][]): string[][] {
-  return cycles.filter((cycle) => new Set(cycle.map((file) => dirname(file))).size > 1);
+/** The import cycles under `root`, each as its files relative to `root`. */
+export async function importCycles(root: string, tsConfig?: string): Promise<string[][]> {
+  const result = (await madge(root, {
+    fileExtensions: ['ts', 'tsx'],
+    tsConfig,
+    excludeRegExp: [/\.test\.tsx?$/],
+  })) as MadgeResult;
+  return result.circular();
 }
 
 async function main(): Promise<void> {
-  const result = (await madge('src', {
-    fileExtensions: ['ts', 'tsx'],
-    tsConfig: 'tsconfig.json',
-    excludeRegExp: [/\.test\.tsx?$/],
-  })) as MadgeResult;
-  const all = result.circular();
-  const crossing = crossFolderCycles(all);
-  if (crossing.length > 0) {
-    console.error(`Import cycles across folders (${crossing.length}):`);
-    for (const c of crossing) console.error(`  ${c.join(' > ')}`);
+  const cycles = await importCycles('src', 'tsconfig.json');
+  if (cycles.length > 0) {
+    console.error(`Import cycles (${cycles.length}):`);
+    for (const c of cycles) console.error(`  ${c.join(' > ')}`);
     process.exit(1);
   }
-  console.log(`No import cycle across folders (${all.length} inside single folders).`);
+  console.log('No import cycle.');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) void main();

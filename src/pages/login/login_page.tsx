@@ -8,7 +8,6 @@ import {
   useCodeCountdown,
   type CountdownRule,
 } from '../../common_view/use_code_countdown';
-import { HttpUrlConfig } from '../../http/http_url_config';
 import { WebSocketHelper } from '../../http/web_socket_helper';
 import { showToast } from '../../platform/loading';
 import { pageRoute, useWillPop } from '../../platform/navigator';
@@ -17,25 +16,12 @@ import { dp } from '../../platform/screen';
 import { PreferencesUtil, PrefKeys } from '../../utils/preferences_util';
 import { PublicMethod } from '../../utils/public_method';
 import { session } from '../../utils/session';
-import { MyWebViewPage } from '../web_view/my_web_view_page';
+import { openAgreement } from './agreements';
 import { LoginProvider } from './provider/login_provider';
 import { ResetPassWordPage } from './reset_pass_word_page';
 import { showPrivacyDialog } from './privacy_dialog';
 import '../../common_view/common_view.css';
 import './login.css';
-
-export const AGREEMENTS = {
-  user: { title: '用户协议', path: '/agreement/UserUsageAgreement.html' },
-  privacy: { title: '隐私政策', path: '/agreement/PrivacyProtectionForEncryptedChatAgreement.html' },
-} as const;
-
-export function openAgreement(which: keyof typeof AGREEMENTS): void {
-  const { title, path } = AGREEMENTS[which];
-  const url = HttpUrlConfig.getFullHtmlUrlString(path);
-  void PublicMethod.myNavigatorKey.currentState!.push(
-    pageRoute(() => <MyWebViewPage url={url} title={title} flag1={false} flag2={false} />),
-  );
-}
 
 /** The sign-in countdown: 60s at once, then 59s ... 00s, and one second after 00s the idle label again. */
 export const SIGN_IN_COUNTDOWN: CountdownRule = {

@@ -1,7 +1,7 @@
 import { popupRoute, useNavigator } from '../../platform/navigator';
 import { PreferencesUtil, PrefKeys } from '../../utils/preferences_util';
 import { PublicMethod } from '../../utils/public_method';
-import { openAgreement } from './login_page';
+import { openAgreement } from './agreements';
 import '../../common_view/common_view.css';
 import './login.css';
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GroupModel } from '../../model/group_model';
 import { MessageModel } from '../../model/message_model';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
@@ -16,6 +16,7 @@ import { session } from '../../utils/session';
 import { SendGroupMsgApi } from './api/send_msg_api';
 import { BarKeyBoardType, ChatBottomBar, HOLD_TO_TALK_MS, sendTextMessage } from './chat_bottom_bar';
 import { pageLinks } from '../page_links';
+import { ChatPage } from './chat_page';
 import { ChatPageScope } from './chat_page_scope';
 import { chatInputController, limitEdit } from './chat_text_input';
 import { ChatPageProvider } from './provider/chat_page_provider';
@@ -385,6 +386,9 @@ describe('service menu bar', () => {
 
   it('"在线客服" replaces the popup with the chat of 10003', async () => {
     await freshDatabase();
+    // messaging's registration fills the chat page's link at start-up
+    pageLinks.fill({ chatPage: (id) => <ChatPage conversationId={id} /> });
+    onTestFinished(() => pageLinks.clear('chatPage'));
     if (!appProviders.has(FriendProvider)) appProviders.register(FriendProvider, () => new FriendProvider());
     vi.spyOn(FriendProvider.prototype, 'beginGetFriendListRequest').mockImplementation(() => {});
     const nav = mountService();

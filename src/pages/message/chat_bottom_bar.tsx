@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { MessageModel } from '../../model/message_model';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
@@ -9,7 +9,6 @@ import { popupRoute } from '../../platform/navigator';
 import { dp } from '../../platform/screen';
 import { ownUserId, session } from '../../utils/session';
 import { PublicMethod } from '../../utils/public_method';
-import { ChatPage } from './chat_page';
 import { pageLinks } from '../page_links';
 import { useChatPageProvider } from './chat_page_scope';
 import { chatInputController, ChatTextInput } from './chat_text_input';
@@ -296,7 +295,6 @@ function ServiceMenuButton({ entry }: { entry: ReturnType<typeof serviceMenuEntr
   const children = entry?.children ?? [];
   const ctx = () => ({
     navigator: PublicMethod.globalContext.navigator,
-    chatPage: (id: string): ReactNode => <ChatPage conversationId={id} />,
     ownUserId: ownUserId(),
   });
   const tap = () => {

@@ -15,14 +15,13 @@ import { dp } from '../../platform/screen';
 import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
 import { ChatUIKitEmojiData } from '../../tools/emoji_keyboard/emoji_data';
 import { ChatUIKitInputEmojiBar } from '../../tools/emoji_keyboard/chat_ui_kit_input_emoji_bar';
-import { CustomTextEditingController } from '../../tools/emoji_keyboard/custom_text_editing_controller';
 import { debugLog } from '../../utils/log';
 import { PublicMethod } from '../../utils/public_method';
 import { ownUserId } from '../../utils/session';
 import { BarKeyBoardType, ChatBottomBar, sendTextMessage } from './chat_bottom_bar';
 import { pageLinks } from '../page_links';
 import { ChatMessageList } from './chat_message_list';
-import { isLongName } from './conversation_item';
+import { isLongName } from './long_name';
 import { ChatPageScope } from './chat_page_scope';
 import { chatInputController } from './chat_text_input';
 import { MessageItem } from './message_item';
@@ -30,9 +29,6 @@ import { ChatPageProvider } from './provider/chat_page_provider';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
 import { RemoteText } from '../../common_view/remote_text';
 import './message.css';
-
-// the chat input edits by user-perceived character
-ChatPageProvider.inputTextControllerFactory = () => new CustomTextEditingController();
 
 const PANEL_HEIGHT = 230;
 

@@ -6,13 +6,16 @@ import {
   CustomTextEditingController,
   type TextEditingValue,
 } from '../../tools/emoji_keyboard/custom_text_editing_controller';
-import type { ChatPageProvider } from './provider/chat_page_provider';
+import { ChatPageProvider } from './provider/chat_page_provider';
 import './message.css';
 
 /** Most user-perceived characters a user can type or paste into the chat input. */
 export const MAX_INPUT_CHARACTERS = 300;
 
 const NO_RANGE = { start: -1, end: -1 };
+
+// the chat input edits by user-perceived character
+ChatPageProvider.inputTextControllerFactory = () => new CustomTextEditingController();
 
 // The chat's holder makes its input controller through this factory.
 export function chatInputController(holder: ChatPageProvider): CustomTextEditingController {

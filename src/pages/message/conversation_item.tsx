@@ -11,6 +11,7 @@ import { MessageDbTool } from '../../tools/data_base/message_db_tool';
 import { debugLog } from '../../utils/log';
 import { PublicMethod } from '../../utils/public_method';
 import { ChatPage } from './chat_page';
+import { isLongName } from './long_name';
 import type { ConversationProvider } from './provider/conversation_provider';
 import { conversationTimeText, firstPortrait } from './provider/conversation_provider';
 import { RemoteText } from '../../common_view/remote_text';
@@ -18,13 +19,6 @@ import { withoutDirectionControls } from '../../platform/bidi';
 import './message.css';
 
 export const CONVERSATION_NOT_DELETED = '删除会话失败!';
-
-/** A name past this many characters is drawn smaller and may wrap, so that it shows whole. */
-const LONG_NAME = 12;
-
-export function isLongName(name: string | null | undefined): boolean {
-  return Array.from(name ?? '').length > LONG_NAME;
-}
 
 /** Pushes the chat of `conversationId`. */
 export function openChatPage(conversationId: string): void {

@@ -37,8 +37,6 @@ export function serviceMenuEntries(service: UserInfoModel | null): (ServiceInfoM
 
 export interface ServiceActionContext {
   navigator: AppNavigator;
-  /** The chat of another conversation id, for "在线客服". */
-  chatPage: (conversationId: string) => ReactNode;
   ownUserId: string;
 }
 
@@ -67,8 +65,10 @@ export function runServiceAction(title: string, ctx: ServiceActionContext): void
       return replaceTop(ctx, pageLinks.get('helpCenterPage'));
     case '建议反馈':
       return replaceTop(ctx, pageLinks.get('suggestionFeedbackPage'));
-    case '在线客服':
-      return replaceTop(ctx, () => ctx.chatPage(`${CUSTOMER_SERVICE_ID}_${ctx.ownUserId}`));
+    case '在线客服': {
+      const chatPage = pageLinks.get('chatPage');
+      return replaceTop(ctx, chatPage && (() => chatPage(`${CUSTOMER_SERVICE_ID}_${ctx.ownUserId}`)));
+    }
     case '更新记录':
     case '交流群':
     case '对接人':

@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackIcon } from '../../common_view/co_system_app_bar';
 import { assetUrl } from '../../common_view/my_cached_net_image';
-import { pageRoute, useNavigator, useRoute } from '../../platform/navigator';
-import { PublicMethod } from '../../utils/public_method';
+import { pageRoute, useNavigator } from '../../platform/navigator';
 import { BillDetailsPage } from './bill_details_page';
 import { MineRow } from './mine_row';
 import { PaymentSettingsPage } from './payment_settings_page';
 import { WalletProvider } from './provider/wallet_provider';
 import { RedEnvelopeRecordPage } from './red_envelope_record_page';
 import { WalletRechargePage } from './wallet_recharge_page';
+import { WALLET_BG, WalletTitleBar } from './wallet_title_bar';
 import './mine_pages.css';
 import './wallet.css';
-
-export const WALLET_BG = 'assets/images/mine/我的钱包bg.png';
 
 /** The rows of the wallet card, in order. */
 export const WALLET_ROWS = ['账单明细', '充值记录', '红包记录', '支付设置', '提现记录', '钱包管理'] as const;
@@ -29,24 +26,6 @@ export function walletRowPage(title: string): (() => ReactNode) | null {
     default:
       return null;
   }
-}
-
-/** The white title bar under the status bar of the wallet's picture-topped pages. */
-export function WalletTitleBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  // its own page only: a second tap must not close the page below
-  const route = useRoute();
-  return (
-    <>
-      <div style={{ height: PublicMethod.statusBarHeight, flex: 'none' }} />
-      <header className="wallet-title-bar" style={{ width: PublicMethod.screenWidth }}>
-        <button type="button" className="wallet-title-back" aria-label="返回" onClick={() => route?.pop()}>
-          <BackIcon color="#fff" />
-        </button>
-        <div className="wallet-title">{title}</div>
-        <div className="wallet-title-actions">{actions ?? null}</div>
-      </header>
-    </>
-  );
 }
 
 /** "我的钱包": the balance, recharge and the wallet's rows. */

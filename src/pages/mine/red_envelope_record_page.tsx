@@ -7,7 +7,7 @@ import { ChangeNotifier, useNotifier } from '../../platform/change_notifier';
 import { popupRoute, useNavigator, useRoute, type AppNavigator } from '../../platform/navigator';
 import { PublicMethod } from '../../utils/public_method';
 import { ARROW_ICON } from './mine_row';
-import { WALLET_BG, WalletTitleBar } from './my_wallet_page';
+import { WALLET_BG, WalletTitleBar } from './wallet_title_bar';
 import { WalletProvider } from './provider/wallet_provider';
 import { RemoteText } from '../../common_view/remote_text';
 import './wallet.css';

@@ -8,7 +8,7 @@ import { showToast } from '../../../platform/loading';
 import { pageRoute, useNavigator, useRoute } from '../../../platform/navigator';
 import { PublicMethod } from '../../../utils/public_method';
 import { session } from '../../../utils/session';
-import { YoungModelInfoPage } from './young_model_info_page';
+import { pageLinks } from '../../page_links';
 import { YoungModelScaffold } from './young_model_scaffold';
 import './young_model.css';
 
@@ -30,7 +30,10 @@ export function SetYoungPWDPage({ turnOn }: { turnOn: boolean }) {
   const leave = () => {
     if (!route?.isActive) return;
     if (!turnOn) return nav.removeRoute(route, false);
-    const info = pageRoute(() => <YoungModelInfoPage />);
+    // through the link: youth mode's page opens this one
+    const infoPage = pageLinks.get('youngModelInfoPage');
+    if (!infoPage) return;
+    const info = pageRoute(infoPage);
     if (nav.top === route) void nav.pushReplacement(info);
     else {
       nav.removeRoute(route);

@@ -5,11 +5,15 @@ import { openPage, pageTestWorld, requestsDone, whenToast } from '../../../commo
 import { toastTexts } from '../../../platform/loading';
 import { PreferencesUtil, PrefKeys } from '../../../utils/preferences_util';
 import { session } from '../../../utils/session';
+import { pageLinks } from '../../page_links';
 import { SetYoungPWDPage } from './set_young_pwd_page';
 import { showYoungModelDialog } from './young_model_dialog';
 import { YoungModelInfoPage } from './young_model_info_page';
 
-const world = pageTestWorld('13800000001');
+// the shell's registration fills youth mode's link at start-up
+const world = pageTestWorld('13800000001', () =>
+  pageLinks.fill({ youngModelInfoPage: () => <YoungModelInfoPage /> }),
+);
 
 const button = (name: string) => screen.getByRole('button', { name });
 /** The visible page: pages under the top one stay mounted but hidden. */

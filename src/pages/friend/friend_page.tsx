@@ -23,6 +23,7 @@ import '../../common_view/common_view.css';
 const FriendApplyTabPage = lazy(() =>
   import('./contacts_pages').then((m) => ({ default: m.FriendApplyTabPage })),
 );
+import './people_list.css';
 import './friend.css';
 
 /** Drawn heights, which the index's offsets count. */
@@ -93,17 +94,17 @@ export function FriendPage() {
   const listTitleView = (user: UserInfoModel) => {
     const kind = entryRowKind(user);
     return (
-      <button type="button" className="friend-row" onClick={() => tapRow(user)}>
+      <button type="button" className="people-row friend-row" onClick={() => tapRow(user)}>
         <span className="friend-row-avatar">
           <UserItem user={user} size={42} borderRadius={8} />
           {kind === 'newFriend' && provider.newFriendRequest ? (
             <span className="friend-row-dot" data-testid="new-friend-dot" />
           ) : null}
         </span>
-        <span className="friend-row-text">
+        <span className="people-row-text friend-row-text">
           <RemoteText className="friend-row-name" text={user.nickName} />
           {kind === undefined ? (
-            <RemoteText className="friend-row-id" text={`ID:${user.chatNo ?? ''}`} />
+            <RemoteText className="people-row-id friend-row-id" text={`ID:${user.chatNo ?? ''}`} />
           ) : null}
         </span>
       </button>
@@ -161,7 +162,9 @@ export function FriendPage() {
               grouping={grouping}
               chipLabel={keyLabel}
               renderHeader={(key) => (
-                <div className="friend-section-header">{key === '' ? '' : keyLabel(key)}</div>
+                <div className="people-section-header friend-section-header">
+                  {key === '' ? '' : keyLabel(key)}
+                </div>
               )}
               renderRow={listTitleView}
             />

@@ -1,13 +1,12 @@
-import { useEffect, useRef } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { CancelConfirmFrame } from '../../common_view/my_custom_dialog';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { useNotifier } from '../../platform/change_notifier';
 import { showToast } from '../../platform/loading';
-import { popupRoute, useNavigator, useRoute, type Route } from '../../platform/navigator';
+import { popupRoute, useNavigator, useRoute } from '../../platform/navigator';
 import { ReportSelectProvider } from '../friend/provider/report_select_provider';
 import { MemberNoSpeakApi } from './api/group_api';
-import { chatNameRecord, MemberAdminFrame, MemberRow, useGroupMembers } from './member_admin_frame';
+import { chatNameRecord, MemberTapFrame, useGroupMembers, usePageDialogs } from './member_admin_frame';
 import { PICKED_MARK, UNPICKED_MARK } from './people_pick_list';
 
 /** The mute options; an option's position is the "timeType" it sends. */
@@ -58,17 +57,9 @@ function ForbidDialog({
 
 /** "设置群员禁言": mutes one member for a chosen time, or lifts the mute. */
 export function GroupMemberForbid({ groupId }: { groupId: string }) {
-  const nav = useNavigator();
   const { groupedData } = useGroupMembers(groupId, forbidRecord);
-  const dialogs = useRef(new Set<Route<unknown>>());
-
-  useEffect(() => {
-    const open = dialogs.current;
-    // a dialog does not outlive its page
-    return () => {
-      for (const r of [...open]) nav.removeRoute(r);
-    };
-  }, [nav]);
+  // a dialog does not outlive its page
+  const openDialog = usePageDialogs();
 
   const forbidMember = (member: UserInfoModel, position: number) => {
     if (position === CUSTOM_DAYS) return;
@@ -86,19 +77,9 @@ export function GroupMemberForbid({ groupId }: { groupId: string }) {
         barrierDismissible: false,
       },
     );
-    route.onRemoved(() => {
-      dialogs.current.delete(route);
-      holder.dispose();
-    });
-    dialogs.current.add(route);
-    void nav.push(route);
+    route.onRemoved(() => holder.dispose());
+    openDialog(route);
   };
 
-  return (
-    <MemberAdminFrame
-      title="设置群员禁言"
-      groupedData={groupedData}
-      renderRow={(member) => <MemberRow member={member} onTap={showForbidDialog} />}
-    />
-  );
+  return <MemberTapFrame title="设置群员禁言" groupedData={groupedData} onTap={showForbidDialog} />;
 }

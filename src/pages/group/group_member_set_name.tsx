@@ -1,18 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
-import { FormField } from '../../common_view/form_field';
-import { CancelConfirmFrame } from '../../common_view/my_custom_dialog';
+import { useRef } from 'react';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { showToast } from '../../platform/loading';
 import { popupRoute, useNavigator, type Route } from '../../platform/navigator';
 import { GroupEditMemberNameApi } from './api/group_api';
 import {
-  MemberAdminFrame,
   memberRecord,
-  MemberRow,
+  MemberTapFrame,
   memberText,
   useGroupMembers,
+  usePageDialogs,
   type MemberRecordMaker,
 } from './member_admin_frame';
+import { NameFieldDialog } from './name_field_dialog';
 
 export const MEMBER_NAME_MAX = 30;
 
@@ -22,49 +21,13 @@ export const setNameRecord: MemberRecordMaker = (element) => {
   return memberRecord(element, nick ? nick : memberText(element, 'chatName'), true);
 };
 
-interface NameDialogProps {
-  initial: string;
-  onChange: (name: string) => void;
-  onCancel: () => void;
-  onConfirm: () => void;
-}
-
-function NameDialog({ initial, onChange, onCancel, onConfirm }: NameDialogProps) {
-  const [name, setName] = useState(initial);
-  return (
-    <CancelConfirmFrame label="设置昵称" onCancel={onCancel} onConfirm={onConfirm}>
-      <div className="member-admin-dialog-field">
-        <FormField
-          label="昵称"
-          placeholder="输入昵称"
-          inputMode="email"
-          maxLength={MEMBER_NAME_MAX}
-          value={name}
-          onChange={(text) => {
-            setName(text);
-            onChange(text);
-          }}
-          blurOnDone
-        />
-      </div>
-    </CancelConfirmFrame>
-  );
-}
-
 /** "设置群员昵称": sets the name a member is shown by in the group. */
 export function GroupMemberSetName({ groupId }: { groupId: string }) {
   const nav = useNavigator();
   const { groupedData, beginGetGroupMembersRequest } = useGroupMembers(groupId, setNameRecord);
   // the page's name text: set afresh each time a dialog opens
   const nameText = useRef('');
-  const dialogs = useRef(new Set<Route<unknown>>());
-
-  useEffect(() => {
-    const open = dialogs.current;
-    return () => {
-      for (const r of [...open]) nav.removeRoute(r);
-    };
-  }, [nav]);
+  const openDialog = usePageDialogs();
 
   const rename = (member: UserInfoModel, nickName: string) =>
     void new GroupEditMemberNameApi().request(
@@ -88,7 +51,10 @@ export function GroupMemberSetName({ groupId }: { groupId: string }) {
     };
     const route: Route<unknown> = popupRoute(
       () => (
-        <NameDialog
+        <NameFieldDialog
+          prefix="member-admin"
+          frame={{ label: '设置昵称' }}
+          field={{ label: '昵称', placeholder: '输入昵称', inputMode: 'email', maxLength: MEMBER_NAME_MAX }}
           initial={nameText.current}
           onChange={(text) => (nameText.current = text)}
           onCancel={close}
@@ -97,16 +63,8 @@ export function GroupMemberSetName({ groupId }: { groupId: string }) {
       ),
       { barrierDismissible: false },
     );
-    route.onRemoved(() => dialogs.current.delete(route));
-    dialogs.current.add(route);
-    void nav.push(route);
+    openDialog(route);
   };
 
-  return (
-    <MemberAdminFrame
-      title="设置群员昵称"
-      groupedData={groupedData}
-      renderRow={(member) => <MemberRow member={member} onTap={showSetNameDialog} />}
-    />
-  );
+  return <MemberTapFrame title="设置群员昵称" groupedData={groupedData} onTap={showSetNameDialog} />;
 }

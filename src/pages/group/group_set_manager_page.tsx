@@ -1,14 +1,12 @@
 // Choosing the managers and handing the group to a new owner: one picker, two requests.
 import { useReducer, useRef } from 'react';
-import { assetUrl } from '../../common_view/my_cached_net_image';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
-import { UserItem } from '../../common_view/user_item';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { showToast } from '../../platform/loading';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { GroupSetManagerApi, TransferGroupManagerApi } from './api/group_api';
 import { chatNameRecord, MemberAdminFrame, useGroupMembers } from './member_admin_frame';
-import { PICKED_MARK, UNPICKED_MARK } from './people_pick_list';
+import { TickedRow } from './people_pick_list';
 import { RemoteText } from '../../common_view/remote_text';
 
 type PickMode = 'manager' | 'transfer';
@@ -71,11 +69,9 @@ function MemberPickPage({ groupId, mode }: { groupId: string; mode: PickMode }) 
   const row = (member: UserInfoModel) => {
     const picked = selectedMembers.current.includes(member);
     return (
-      <button type="button" className="member-admin-row" aria-pressed={picked} onClick={() => toggle(member)}>
-        <img className="member-admin-row-mark" src={assetUrl(picked ? PICKED_MARK : UNPICKED_MARK)} alt="" />
-        <UserItem user={member} size={42} borderRadius={8} />
-        <RemoteText className="member-admin-row-name" text={member.nickName} />
-      </button>
+      <TickedRow prefix="member-admin" user={member} picked={picked} onTap={() => toggle(member)}>
+        <RemoteText className="people-row-name member-admin-row-name" text={member.nickName} />
+      </TickedRow>
     );
   };
 

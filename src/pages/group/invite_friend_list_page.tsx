@@ -1,7 +1,4 @@
 import { useEffect, useState } from 'react';
-import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
-import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
-import { MyScaffold } from '../../common_view/my_scaffold';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import type { GroupMember } from '../../model/group_model';
 import { UserInfoModel } from '../../model/user_info_model';
@@ -9,12 +6,11 @@ import { useNotifier } from '../../platform/change_notifier';
 import { showToast } from '../../platform/loading';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { useReadProvider } from '../../platform/providers';
-import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from '../friend/letter_index';
-import { useLetterIndex } from '../friend/letter_index_list';
+import { groupByKey, pinyinInitialOf, pinyinLoaded, sortByKey } from '../friend/letter_index';
 import { FriendProvider } from '../friend/provider/friend_provider';
 import { GroupKickOutMemberApi, InviteFriendGroupApi } from './api/group_api';
 import { InviteFriendProvider } from './provider/invite_friend_provider';
-import { PeoplePickList } from './people_pick_list';
+import { pickFromFriends, PeopleListFrame, pickRow, usePickIndex, withPinyin } from './people_pick_list';
 import '../../common_view/common_view.css';
 import './invite_friend.css';
 
@@ -42,12 +38,6 @@ export function groupFriendsForInvite(friends: readonly UserInfoModel[]): Map<st
   return groupByKey(sortByKey(friends, pinyinInitialOf), pinyinInitialOf);
 }
 
-/** Runs `work` once the pinyin keys are Chinese-aware; at once when they already are. */
-function withPinyin(work: () => void): void {
-  if (pinyinLoaded()) work();
-  else loadPinyin().then(work, work);
-}
-
 export interface InviteFriendListPageProps {
   groupId: string;
   operateType: MemberOperateType;
@@ -69,25 +59,12 @@ export function InviteFriendListPage({ groupId, operateType, memberList = [] }: 
   useNotifier(provider);
   const [text, setText] = useState('');
   const texts = TEXTS[operateType];
-  const grouping = provider.groupedData;
-  const index = useLetterIndex(grouping, {
-    header: INVITE_HEADER_HEIGHT,
-    row: INVITE_ROW_HEIGHT,
-    currentGroup: { value: provider.currentGroup, set: (k) => (provider.currentGroup = k) },
-  });
+  const index = usePickIndex(provider, { header: INVITE_HEADER_HEIGHT, row: INVITE_ROW_HEIGHT });
 
   useEffect(() => {
     let alive = true;
     if (operateType === MemberOperateType.add) {
-      friends.beginGetFriendListRequest({
-        success: (list) => {
-          // the holder refills this list in place on later loads: group a copy of it now
-          const copy = [...list];
-          withPinyin(() => {
-            if (alive) provider.groupedData = groupFriendsForInvite(copy);
-          });
-        },
-      });
+      pickFromFriends(friends, provider, groupFriendsForInvite, () => alive);
     } else if (!pinyinLoaded()) {
       // drawn at once with what the keys know; regrouped when the dictionary is in
       withPinyin(() => {
@@ -139,38 +116,16 @@ export function InviteFriendListPage({ groupId, operateType, memberList = [] }: 
 
   const count = provider.selectList.length;
   return (
-    <ClickHideKeyBoardHandle
-      child={
-        <MyScaffold
-          className="invite-friend-page"
-          backgroundColor="#fff"
-          appBar={
-            <CoSystemAppBar
-              title={texts.title}
-              backIconColor="#000"
-              showBorder
-              actions={[
-                <button key="send" type="button" className="invite-action" onClick={() => void send()}>
-                  {count > 0 ? `${texts.action}${count}` : texts.action}
-                </button>,
-              ]}
-            />
-          }
-          body={
-            <div className="invite-body">
-              <PeoplePickList
-                prefix="invite"
-                provider={provider}
-                index={index}
-                grouping={grouping}
-                search={text}
-                onSearch={setText}
-                nameOf={(user) => user.nickName || user.chatName || ''}
-              />
-            </div>
-          }
-        />
-      }
+    <PeopleListFrame
+      className="invite-friend-page"
+      prefix="invite"
+      title={texts.title}
+      action={{ text: count > 0 ? `${texts.action}${count}` : texts.action, onTap: () => void send() }}
+      index={index}
+      grouping={provider.groupedData}
+      search={text}
+      onSearch={setText}
+      renderRow={pickRow('invite', provider, (user) => user.nickName || user.chatName || '')}
     />
   );
 }

@@ -1,18 +1,16 @@
 // The frame the four member administration pages share: the member load, the lettered sections
-// under a search field, and the app bar with an optional action. Each page brings its record maker
-// (which name is shown, which fields are kept) and its row.
+// under a search field, the app bar with an optional action, and the dialogs that close with the
+// page. Each page brings its record maker (which name is shown, which fields are kept) and its row.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
-import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
-import { MyScaffold } from '../../common_view/my_scaffold';
 import { UserItem } from '../../common_view/user_item';
 import { asJsonInteger, isJsonMap, type JsonMap } from '../../model/json_fields';
 import { UserInfoModel } from '../../model/user_info_model';
 import { showToast } from '../../platform/loading';
-import { groupByKey, loadPinyin, pinyinInitialOf, pinyinLoaded, sortByKey } from '../friend/letter_index';
+import { useNavigator, type Route } from '../../platform/navigator';
+import { groupByKey, pinyinInitialOf, sortByKey } from '../friend/letter_index';
 import { useLetterIndex } from '../friend/letter_index_list';
 import { GetGroupMembersApi } from './api/group_api';
-import { PeopleSearchList } from './people_pick_list';
+import { PeopleListFrame, withPinyin } from './people_pick_list';
 import { RemoteText } from '../../common_view/remote_text';
 import '../../common_view/common_view.css';
 import './member_admin.css';
@@ -72,12 +70,6 @@ export function filterMembers(
     if (kept.length > 0) out.set(key, kept);
   }
   return out;
-}
-
-/** Runs `work` once the pinyin keys are Chinese-aware; at once when they already are. */
-function withPinyin(work: () => void): void {
-  if (pinyinLoaded()) work();
-  else loadPinyin().then(work, work);
 }
 
 export interface GroupMembers {
@@ -146,10 +138,10 @@ export function RoleBadge({ memberType }: { memberType: string | null | undefine
 /** The row of the mute and nickname pages: avatar, role badge, shown name; a tap anywhere opens. */
 export function MemberRow({ member, onTap }: { member: UserInfoModel; onTap: (m: UserInfoModel) => void }) {
   return (
-    <button type="button" className="member-admin-row" onClick={() => onTap(member)}>
+    <button type="button" className="people-row member-admin-row" onClick={() => onTap(member)}>
       <UserItem user={member} size={42} borderRadius={8} />
       <RoleBadge memberType={member.memberType} />
-      <RemoteText className="member-admin-row-name" text={member.nickName} />
+      <RemoteText className="people-row-name member-admin-row-name" text={member.nickName} />
     </button>
   );
 }
@@ -168,46 +160,51 @@ export function MemberAdminFrame({ title, action, groupedData, renderRow }: Fram
   const grouping = useMemo(() => filterMembers(groupedData, search), [groupedData, search]);
   const index = useLetterIndex(grouping, { header: MEMBER_HEADER_HEIGHT, row: MEMBER_ROW_HEIGHT });
   return (
-    <ClickHideKeyBoardHandle
-      child={
-        <MyScaffold
-          className="member-admin-page"
-          backgroundColor="#fff"
-          appBar={
-            <CoSystemAppBar
-              title={title}
-              backIconColor="#000"
-              showBorder
-              actions={
-                action
-                  ? [
-                      <button
-                        key="action"
-                        type="button"
-                        className="member-admin-action"
-                        onClick={action.onTap}
-                      >
-                        {action.text}
-                      </button>,
-                    ]
-                  : undefined
-              }
-            />
-          }
-          body={
-            <div className="member-admin-body">
-              <PeopleSearchList
-                prefix="member-admin"
-                index={index}
-                grouping={grouping}
-                search={search}
-                onSearch={setSearch}
-                renderRow={renderRow}
-              />
-            </div>
-          }
-        />
-      }
+    <PeopleListFrame
+      className="member-admin-page"
+      prefix="member-admin"
+      title={title}
+      action={action}
+      index={index}
+      grouping={grouping}
+      search={search}
+      onSearch={setSearch}
+      renderRow={renderRow}
     />
   );
+}
+
+/** The frame of the mute and nickname pages, whose rows open the page's dialog for a member. */
+export function MemberTapFrame({
+  title,
+  groupedData,
+  onTap,
+}: Omit<FrameProps, 'action' | 'renderRow'> & { onTap: (m: UserInfoModel) => void }) {
+  return (
+    <MemberAdminFrame
+      title={title}
+      groupedData={groupedData}
+      renderRow={(member) => <MemberRow member={member} onTap={onTap} />}
+    />
+  );
+}
+
+/**
+ * Opens the page's dialogs; one still open when the page closes goes with it. Gives the opener,
+ * which pushes the dialog's route.
+ */
+export function usePageDialogs(): (route: Route<unknown>) => void {
+  const nav = useNavigator();
+  const dialogs = useRef(new Set<Route<unknown>>());
+  useEffect(() => {
+    const open = dialogs.current;
+    return () => {
+      for (const r of [...open]) nav.removeRoute(r);
+    };
+  }, [nav]);
+  return (route) => {
+    route.onRemoved(() => dialogs.current.delete(route));
+    dialogs.current.add(route);
+    void nav.push(route);
+  };
 }

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   holdFirstReply,
@@ -17,17 +16,9 @@ import { minePages } from './mine_lazy';
 import { NoticeListPage } from './notice_list_page';
 
 // jsdom cannot run the pull-down gesture: the stand-in hands it to a button
-vi.mock('antd-mobile', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('antd-mobile')>()),
-  PullToRefresh: ({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) => (
-    <div>
-      <button type="button" onClick={() => void onRefresh()}>
-        pull
-      </button>
-      {children}
-    </div>
-  ),
-}));
+vi.mock('antd-mobile', async (original) =>
+  (await import('../../common_view/pull_to_refresh_test_kit')).withPullButton(original),
+);
 
 // the conversation list's own loads need the local database; the strip needs none of it
 vi.mock('../message/provider/conversation_provider', async () => {

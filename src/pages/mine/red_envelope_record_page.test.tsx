@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+
+// a pull is a gesture jsdom cannot make: the stand-in hands its action to a button
+vi.mock('antd-mobile', async (original) =>
+  (await import('../../common_view/pull_to_refresh_test_kit')).withPullButton(original),
+);
+
 import {
   holdFirstReply,
   openPage,
@@ -16,19 +21,6 @@ import {
   getRedEnvelopeSendListApi,
 } from './api/wallet_api';
 import { RedEnvelopeRecordPage } from './red_envelope_record_page';
-
-// a pull is a gesture jsdom cannot make: the stand-in hands its action to a button
-vi.mock('antd-mobile', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('antd-mobile')>()),
-  PullToRefresh: ({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) => (
-    <div>
-      <button type="button" onClick={() => void onRefresh()}>
-        pull
-      </button>
-      {children}
-    </div>
-  ),
-}));
 
 const LIN = '13800000001';
 const world = pageTestWorld(LIN);

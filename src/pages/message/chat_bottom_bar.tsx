@@ -18,7 +18,8 @@ import { BarKeyBoardType, type ChatPageProvider } from './provider/chat_page_pro
 import { runServiceAction, serviceMenuEntries } from './service_menu';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
 import { RemoteText } from '../../common_view/remote_text';
-import './message.css';
+import './chat_bottom_bar.css';
+import './quote_box.css';
 
 export { BarKeyBoardType };
 

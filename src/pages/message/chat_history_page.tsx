@@ -7,7 +7,7 @@ import { ChatMessageList } from './chat_message_list';
 import { ChatPageScope } from './chat_page_scope';
 import { MessageItem } from './message_item';
 import { ChatPageProvider } from './provider/chat_page_provider';
-import './message.css';
+import './chat_history.css';
 
 interface Props {
   /** The other person of a one-to-one conversation. */

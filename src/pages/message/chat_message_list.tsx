@@ -3,7 +3,7 @@
 // without measuring anything first, and rows growing above the viewport never move what is shown.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { MessageModel } from '../../model/message_model';
-import './message.css';
+import './chat_message_list.css';
 
 /** Height assumed for a row not yet drawn, in CSS pixels. */
 export const ESTIMATED_ROW_HEIGHT = 72;

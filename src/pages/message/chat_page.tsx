@@ -28,7 +28,7 @@ import { MessageItem } from './message_item';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
 import { RemoteText } from '../../common_view/remote_text';
-import './message.css';
+import './chat_page.css';
 
 const PANEL_HEIGHT = 230;
 

@@ -7,7 +7,7 @@ import {
   type TextEditingValue,
 } from '../../tools/emoji_keyboard/custom_text_editing_controller';
 import { ChatPageProvider } from './provider/chat_page_provider';
-import './message.css';
+import './chat_bottom_bar.css';
 
 /** Most user-perceived characters a user can type or paste into the chat input. */
 export const MAX_INPUT_CHARACTERS = 300;

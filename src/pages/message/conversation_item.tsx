@@ -16,7 +16,7 @@ import type { ConversationProvider } from './provider/conversation_provider';
 import { conversationTimeText, firstPortrait } from './provider/conversation_provider';
 import { RemoteText } from '../../common_view/remote_text';
 import { withoutDirectionControls } from '../../platform/bidi';
-import './message.css';
+import './conversation_list.css';
 
 export const CONVERSATION_NOT_DELETED = '删除会话失败!';
 

@@ -12,7 +12,7 @@ import { closeOpenPanes, ConversationItem } from './conversation_item';
 import { ConversationProvider } from './provider/conversation_provider';
 import { MessageUtil } from './tools/message_util';
 import '../../common_view/common_view.css';
-import './message.css';
+import './conversation_list.css';
 
 /** The three entries of the "+" menu, in this order. */
 export const menuItems: readonly { asset: string; title: string }[] = [

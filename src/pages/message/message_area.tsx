@@ -11,6 +11,7 @@ import { ChatPage } from './chat_page';
 import { GroupReadTabPage } from './group_read_tab_page';
 import { installPushDispatch } from './tools/socket_dispatch';
 import { MessageUtil } from './tools/message_util';
+import './message_area.css';
 
 const mediaSlots = () => import('./media_slots');
 const BigPicturePreview = lazy(() => mediaSlots().then((m) => ({ default: m.BigPicturePreview })));

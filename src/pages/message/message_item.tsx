@@ -38,8 +38,8 @@ import type { AutoScrollController } from './provider/chat_controllers';
 import type { ChatPageProvider } from './provider/chat_page_provider';
 import { getReceiveId, isOneToOneConversationId, MessageUtil } from './tools/message_util';
 import { RemoteText } from '../../common_view/remote_text';
-import './message.css';
 import './message_item.css';
+import './quote_box.css';
 
 export const LINK_WARNING = '你正在打开一个外部链接,请慎重鉴别,谨防上当受骗';
 export const DELETE_FAILED = '删除消息失败!';

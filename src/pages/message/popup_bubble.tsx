@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { popupRoute, type AppNavigator, type Route } from '../../platform/navigator';
 import { PublicMethod } from '../../utils/public_method';
-import './message.css';
+import './popup_bubble.css';
 
 export interface AnchorRect {
   left: number;

@@ -56,7 +56,13 @@ interface Visit {
 }
 
 /** Loads "/" on the slow link and waits for `ready`, in ms since navigation start. */
-async function visit(url: string, page: Page, cdp: CDPSession, ready: DomCondition, id: string): Promise<Visit> {
+async function visit(
+  url: string,
+  page: Page,
+  cdp: CDPSession,
+  ready: DomCondition,
+  id: string,
+): Promise<Visit> {
   const emulation = await LinkEmulation.of(cdp);
   await emulation.set(LINK);
   const responses = recordResponses(page);

@@ -30,7 +30,10 @@ interface Open {
 }
 
 const rowsRead = (t: TracedRequest) =>
-  t.kind === 'query' && /MessageTable/.test(t.sql) && /conversationId/.test(t.sql) && !/count\s*\(/i.test(t.sql);
+  t.kind === 'query' &&
+  /MessageTable/.test(t.sql) &&
+  /conversationId/.test(t.sql) &&
+  !/count\s*\(/i.test(t.sql);
 
 /** Taps the conversation and follows the open until the store has gone quiet. */
 async function open(page: Page): Promise<Open> {
@@ -151,7 +154,11 @@ const bench: Benchmark = {
       },
       { label: '    floor: the read of the newest rows', value: first.newestMs, unit: 'ms' },
       { label: '    reads of its rows', value: first.reads, unit: '' },
-      { label: '    reopened: tap to the whole list read (median)', value: median(reopens.map((r) => r.listedMs)), unit: 'ms' },
+      {
+        label: '    reopened: tap to the whole list read (median)',
+        value: median(reopens.map((r) => r.listedMs)),
+        unit: 'ms',
+      },
       {
         label: '(c) main-thread heap after a forced collection, the chat open',
         value: heapOpen,

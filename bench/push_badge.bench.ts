@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { openBenchPage, pageCaller } from './harness/pages';
 import { people } from './harness/people';
 import {
-  recordFromStart,
+  configureFromStart,
   setRecording,
   storeSettled,
   takeFrames,
@@ -28,7 +28,13 @@ const FRAME_MS = 16;
 const BADGE = '.main-tab-bar .tab-badge';
 
 async function badgeTotal(page: Page): Promise<number> {
-  return Number((await page.locator(BADGE).first().textContent({ timeout: 5000 }).catch(() => '0')) || 0);
+  return Number(
+    (await page
+      .locator(BADGE)
+      .first()
+      .textContent({ timeout: 5000 })
+      .catch(() => '0')) || 0,
+  );
 }
 
 /** Waits until the page has taken `count` more frames and the store has answered all it was asked. */
@@ -67,7 +73,7 @@ const bench: Benchmark = {
     const profile = await ctx.profile();
     const page = profile.page();
     await page.goto(`${app.url}/__test/sockets`);
-    await recordFromStart(page);
+    await configureFromStart(page, { recordWrites: true });
     await page.goto(app.url);
     await signIn(page, LIN.phone, LIN.password);
     while ((await mock.openSockets(me)) === 0) await page.waitForTimeout(50);
@@ -93,7 +99,12 @@ const bench: Benchmark = {
       await takeFrames(page);
       await takeWrites(page);
       const before = await framesSeen(page);
-      await mock.deliver({ to: me, from: [senders[(p * 37) % CONVERSATIONS]], count: 1, text: `新消息 ${p}` });
+      await mock.deliver({
+        to: me,
+        from: [senders[(p * 37) % CONVERSATIONS]],
+        count: 1,
+        text: `新消息 ${p}`,
+      });
       const at = await drawn();
       const [arrived] = await takeFrames(page);
       toBadge.push(at.changedAt - arrived);
@@ -111,7 +122,11 @@ const bench: Benchmark = {
     const spread = Array.from({ length: BURST }, (_, k) => senders[(k * 7919) % CONVERSATIONS]);
     const lastText = `突发消息 ${BURST}`;
     const badgeDrawn = await watchFor(page, { selector: BADGE, text: String(total + BURST), exact: true });
-    const listDrawn = await watchFor(page, { selector: '.conversation-preview', text: lastText, exact: true });
+    const listDrawn = await watchFor(page, {
+      selector: '.conversation-preview',
+      text: lastText,
+      exact: true,
+    });
     await takeFrames(page);
     await takeWrites(page);
     const before = await framesSeen(page);

@@ -11,7 +11,7 @@ import { createMockServer, type MockServer } from '../../mock-backend/server.ts'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The bench pages, each `bench/<name>/index.html`. */
-export const BENCH_PAGES = ['write_floor'] as const;
+export const BENCH_PAGES = ['write_floor', 'send_floor'] as const;
 export type BenchPage = (typeof BENCH_PAGES)[number];
 
 /** `vite build` with the repository's config, as `npm run build` runs it, in production mode. */

@@ -70,22 +70,22 @@ declare global {
 }
 
 function install(): void {
-  function recordsFromStart(): boolean {
-    try {
-      return localStorage.getItem('__benchRecordWrites') === '1';
-    } catch {
-      return false;
-    }
+  // set by `configureFromStart` on the origin before the document loads
+  let config: { recordWrites?: boolean; keepReplyText?: string[] } = {};
+  try {
+    config = JSON.parse(localStorage.getItem('__benchProbe') ?? '{}') as typeof config;
+  } catch {
+    // an opaque origin has no storage
   }
 
   const probe: Probe = {
     frames: [],
     framesSeen: 0,
     replies: [],
-    keepReplyText: [],
+    keepReplyText: config.keepReplyText ?? [],
     pending: 0,
     lastReplyAt: 0,
-    recording: recordsFromStart(),
+    recording: config.recordWrites === true,
     writes: [],
     tracing: false,
     trace: [],
@@ -184,7 +184,8 @@ function install(): void {
           probe.pending++;
           let traced: TracedRequest | null = null;
           if (req.op === 'run') {
-            if (probe.recording && req.kind !== 'query') probe.writes.push({ sql: req.sql, args: [...req.args] });
+            if (probe.recording && req.kind !== 'query')
+              probe.writes.push({ sql: req.sql, args: [...req.args] });
             if (probe.tracing) {
               traced = { kind: req.kind, sql: req.sql, postedAt: now, doneAt: 0, rows: 0 };
               probe.trace.push(traced);
@@ -283,11 +284,15 @@ export async function takeWrites(page: Page): Promise<Statement[]> {
 }
 
 /**
- * Records the store's writes from the start of the next document of the page's origin (the
- * schema and everything after it), for a floor that rebuilds the same file.
+ * What the probe does from the start of every later document of the page's origin: record the
+ * store's writes (the schema and everything after it, for a floor that rebuilds the same file),
+ * keep the reply texts of some API paths.
  */
-export async function recordFromStart(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.setItem('__benchRecordWrites', '1'));
+export async function configureFromStart(
+  page: Page,
+  config: { recordWrites?: boolean; keepReplyText?: string[] },
+): Promise<void> {
+  await page.evaluate((c) => localStorage.setItem('__benchProbe', JSON.stringify(c)), config);
 }
 
 export async function setRecording(page: Page, on: boolean): Promise<void> {

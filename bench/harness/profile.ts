@@ -92,7 +92,9 @@ export class LinkEmulation {
     cdp.on('Target.attachedToTarget', (e) => {
       const { sessionId, targetInfo } = e;
       if (targetInfo.type === 'service_worker') this.children.add(sessionId);
-      void this.setChild(sessionId, this.link).finally(() => this.toChild(sessionId, 'Runtime.runIfWaitingForDebugger', {}));
+      void this.setChild(sessionId, this.link).finally(() =>
+        this.toChild(sessionId, 'Runtime.runIfWaitingForDebugger', {}),
+      );
     });
     cdp.on('Target.detachedFromTarget', (e) => this.children.delete(e.sessionId));
   }
@@ -101,7 +103,11 @@ export class LinkEmulation {
     const emulation = new LinkEmulation(cdp);
     await cdp.send('Network.enable');
     // children wait for us before they run, so none fetches before its conditions are set
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
     return emulation;
   }
 

@@ -10,7 +10,7 @@ import type { Benchmark, BenchFigure } from './types';
 
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES || 100_000);
 const CHUNK = 5_000;
-const REOPENS = 3;
+const CYCLES = 3;
 const PAINT_MS = 100;
 const LISTED_MS = 400;
 const HEAP_MB = 64;
@@ -35,27 +35,32 @@ const rowsRead = (t: TracedRequest) =>
   /conversationId/.test(t.sql) &&
   !/count\s*\(/i.test(t.sql);
 
-/** Taps the conversation and follows the open until the store has gone quiet. */
-async function open(page: Page): Promise<Open> {
-  await storeSettled(page);
-  await page.evaluate(() => {
-    const p = window.__benchProbe;
-    p.trace = [];
-    p.tracing = true;
-  });
+/** Taps the conversation and waits for the frame that draws its newest message. */
+async function tapOpen(page: Page): Promise<{ paintMs: number; tap: number }> {
   const drawn = await watchFor(page, NEWEST_SHOWN);
   await conversationRow(page, CHEN.name).click();
   const at = await drawn();
-  await storeSettled(page, 500);
-  const { tap, trace } = await page.evaluate(() => {
+  const tap = await page.evaluate(() => window.__benchProbe.lastPointerDownAt);
+  return { paintMs: at.frameAt - tap, tap };
+}
+
+async function trace(page: Page, on: boolean): Promise<TracedRequest[]> {
+  return page.evaluate((on) => {
     const p = window.__benchProbe;
-    p.tracing = false;
-    return { tap: p.lastPointerDownAt, trace: p.trace.splice(0) };
-  });
-  const reads = trace.filter((t) => t.postedAt >= tap && rowsRead(t));
+    p.tracing = on;
+    return p.trace.splice(0);
+  }, on);
+}
+
+/** Follows an open until the store has gone quiet: when its last read of the rows was answered. */
+async function openAndList(page: Page): Promise<Open> {
+  await trace(page, true);
+  const { paintMs, tap } = await tapOpen(page);
+  await storeSettled(page, 500);
+  const reads = (await trace(page, false)).filter((t) => t.postedAt >= tap && rowsRead(t));
   if (reads.length === 0) throw new Error('the chat read none of its rows');
   return {
-    paintMs: at.frameAt - tap,
+    paintMs,
     listedMs: Math.max(...reads.map((r) => r.doneAt)) - tap,
     newestMs: reads[0].doneAt - reads[0].postedAt,
     reads: reads.length,
@@ -112,53 +117,58 @@ const bench: Benchmark = {
       await storeSettled(page);
     }
 
-    await page.reload();
-    await conversationRow(page, CHEN.name).waitFor();
-    await storeSettled(page, 1000);
-    const cdp = await profile.cdp(page);
-    const heapBefore = await heapAfterGc(cdp);
-
-    const first = await open(page);
-    const heapOpen = await heapAfterGc(cdp);
-    const listedAll = await oldestListed(page);
-    const rowsInDom = await page.locator('.msg-row').count();
-    const reopens: Open[] = [];
-    for (let i = 0; i < REOPENS; i++) {
+    // a user who opens the chat after a start, backs out at once and comes back 0.5 s later
+    const firsts: number[] = [];
+    const reopens: number[] = [];
+    let heapBefore = 0;
+    for (let i = 0; i < CYCLES; i++) {
+      await page.reload();
+      await conversationRow(page, CHEN.name).waitFor();
+      await storeSettled(page, 1000);
+      if (i === 0) heapBefore = await heapAfterGc(await profile.cdp(page));
+      firsts.push((await tapOpen(page)).paintMs);
       await close(page);
       await page.waitForTimeout(500);
-      reopens.push(await open(page));
+      reopens.push((await tapOpen(page)).paintMs);
+      await storeSettled(page, 500);
+      await close(page);
     }
+
+    // then a settled open: its whole list, and the heap with it open
+    await page.waitForTimeout(500);
+    const listed = await openAndList(page);
+    const heapOpen = await heapAfterGc(await profile.cdp(page));
+    const listedAll = await oldestListed(page);
+    const rowsInDom = await page.locator('.msg-row').count();
     if (!listedAll) throw new Error('the oldest message was not listed');
 
-    const reopen = median(reopens.map((r) => r.paintMs));
-    const listed = first.listedMs;
+    console.log(
+      `    first opens ${firsts.map((r) => r.toFixed(1)).join(' / ')} ms, reopens ${reopens.map((r) => r.toFixed(1)).join(' / ')} ms`,
+    );
+    const first = median(firsts);
+    const reopen = Math.max(...reopens);
     const figures: BenchFigure[] = [
       {
-        label: `(c) ${n}-message chat, first open after a reload: tap to first paint`,
-        value: first.paintMs,
+        label: `(c) ${n}-message chat, first open after a reload: tap to first paint (median of ${CYCLES})`,
+        value: first,
         unit: 'ms',
-        goal: { text: `< ${PAINT_MS} ms`, met: first.paintMs < PAINT_MS },
+        goal: { text: `< ${PAINT_MS} ms`, met: first < PAINT_MS },
       },
       {
-        label: `(c) reopened 0.5 s after closing: tap to first paint (median of ${REOPENS})`,
+        label: `(c) reopened 0.5 s after closing it: tap to first paint (worst of ${CYCLES})`,
         value: reopen,
         unit: 'ms',
-        goal: { text: `< ${PAINT_MS} ms`, floor: first.paintMs, met: reopen < PAINT_MS },
+        goal: { text: `< ${PAINT_MS} ms`, floor: first, met: reopen < PAINT_MS },
       },
-      { label: '    worst reopen', value: Math.max(...reopens.map((r) => r.paintMs)), unit: 'ms' },
       {
-        label: '(c) first open: tap to the whole list read',
-        value: listed,
+        label: '(c) tap to the whole list read',
+        value: listed.listedMs,
         unit: 'ms',
-        goal: { text: `<= ${LISTED_MS} ms`, floor: first.newestMs, met: listed <= LISTED_MS },
+        goal: { text: `<= ${LISTED_MS} ms`, floor: listed.newestMs, met: listed.listedMs <= LISTED_MS },
       },
-      { label: '    floor: the read of the newest rows', value: first.newestMs, unit: 'ms' },
-      { label: '    reads of its rows', value: first.reads, unit: '' },
-      {
-        label: '    reopened: tap to the whole list read (median)',
-        value: median(reopens.map((r) => r.listedMs)),
-        unit: 'ms',
-      },
+      { label: '    floor: the read of the newest rows', value: listed.newestMs, unit: 'ms' },
+      { label: '    reads of its rows', value: listed.reads, unit: '' },
+      { label: '    tap to first paint', value: listed.paintMs, unit: 'ms' },
       {
         label: '(c) main-thread heap after a forced collection, the chat open',
         value: heapOpen,

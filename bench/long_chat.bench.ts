@@ -17,7 +17,7 @@ const HEAP_MB = 64;
 const n = MESSAGES.toLocaleString('en');
 
 /** The newest message drawn inside the list's viewport. */
-const NEWEST_SHOWN = { selector: '.msg-row[data-index="0"]', inside: '.chat-message-list' };
+const NEWEST_SHOWN = { selector: '.chat-list-row[data-index="0"] .msg-row', inside: '.chat-message-list' };
 
 interface Open {
   /** Tap to the frame that draws the newest message. */

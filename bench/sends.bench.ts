@@ -34,7 +34,8 @@ function typeAndSend(page: Page, list: string[]): Promise<number> {
         observer.observe(document, { subtree: true, childList: true, characterData: true });
       });
     const listed = (text: string) =>
-      [...document.querySelectorAll('.chat-page .msg-row')].some((r) => r.textContent?.includes(text));
+      document.querySelector('.chat-page .chat-list-row[data-index="0"]')?.textContent?.includes(text) ===
+      true;
     const button = () => document.querySelector<HTMLButtonElement>('.chat-page .bar-send-button');
     const t = performance.now();
     for (const text of list) {
@@ -77,8 +78,10 @@ const bench: Benchmark = {
 
     const ui: number[] = [];
     const bare: number[] = [];
+    const screenFloor: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       bare.push(await floor('send', texts(`f${r}`)));
+      screenFloor.push(await floor('typeAndDraw', texts(`s${r}`)));
       await storeSettled(page, 300);
       ui.push(await typeAndSend(page, texts(`u${r}`)));
       await storeSettled(page, 300);
@@ -101,6 +104,16 @@ const bench: Benchmark = {
       { label: `    floor: the same ${TEXTS} sends without the UI (median)`, value: floorMs, unit: 'ms' },
       { label: '    per text, with the UI', value: uiMs / TEXTS, unit: 'ms' },
       { label: '    per text, without it', value: floorMs / TEXTS, unit: 'ms' },
+      {
+        label: '    per text, typed into a bare field and drawn as one row of a bare list',
+        value: median(screenFloor) / TEXTS,
+        unit: 'ms',
+      },
+      {
+        label: "    per text, the chat screen's own cost beyond both",
+        value: (uiMs - floorMs - median(screenFloor)) / TEXTS,
+        unit: 'ms',
+      },
     ];
     return figures;
   },

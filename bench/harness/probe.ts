@@ -25,7 +25,7 @@ export interface Probe {
   frames: number[];
   framesSeen: number;
   /** Replies of API requests, by path after "/api", in arrival order, since the last `takeReplies`. */
-  replies: { path: string; at: number; bytes: number; text?: string }[];
+  replies: { path: string; sentAt: number; at: number; bytes: number; text?: string }[];
   /** Paths whose reply text is kept (for a floor that parses it again). */
   keepReplyText: string[];
   /** Store requests posted and not yet answered. */
@@ -150,6 +150,7 @@ function install(): void {
   const NativeXhr = window.XMLHttpRequest;
   window.XMLHttpRequest = class extends NativeXhr {
     private benchPath = '';
+    private sentAt = 0;
     constructor() {
       super();
       this.addEventListener('readystatechange', () => {
@@ -158,6 +159,7 @@ function install(): void {
         const text = typeof this.response === 'string' ? this.response : '';
         probe.replies.push({
           path: this.benchPath,
+          sentAt: this.sentAt,
           at,
           bytes: text.length,
           ...(probe.keepReplyText.includes(this.benchPath) && { text }),
@@ -168,6 +170,10 @@ function install(): void {
       const path = new URL(String(url), location.href).pathname;
       this.benchPath = path.startsWith('/api/') ? path.slice(4) : path;
       (super.open as (...a: unknown[]) => void)(method, url, ...rest);
+    }
+    override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+      this.sentAt = performance.now();
+      super.send(body);
     }
   };
 

@@ -87,7 +87,63 @@ async function send(texts: string[]): Promise<number> {
   return performance.now() - t;
 }
 
-export const sendFloor = { start, send };
+/**
+ * The floor of the screen's own part: the same texts typed into a bare text field and each drawn
+ * as one row of a bare list (the newest screenful kept), no app code, no network.
+ */
+async function typeAndDraw(texts: string[]): Promise<number> {
+  const column = document.createElement('div');
+  column.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;background:#f2f3f5';
+  const list = document.createElement('div');
+  list.style.cssText = 'flex:1;overflow:auto;display:flex;flex-direction:column-reverse';
+  const bar = document.createElement('div');
+  bar.style.cssText = 'display:flex;padding:8px;gap:8px;background:#fff';
+  const field = document.createElement('textarea');
+  field.rows = 1;
+  field.style.cssText = 'flex:1;min-height:34px';
+  const button = document.createElement('button');
+  button.textContent = '发送';
+  bar.append(field, button);
+  column.append(list, bar);
+  document.body.append(column);
+  button.onclick = () => {
+    const row = document.createElement('div');
+    row.style.cssText = 'display:flex;justify-content:flex-end;padding:8px 12px';
+    const bubble = document.createElement('span');
+    bubble.style.cssText = 'max-width:70%;padding:8px 12px;border-radius:8px;background:#95ec69';
+    bubble.textContent = field.value;
+    row.append(bubble);
+    list.prepend(row);
+    while (list.childElementCount > 20) list.lastElementChild!.remove();
+    field.value = '';
+  };
+  const listed = (text: string) =>
+    new Promise<void>((resolve) => {
+      const shows = () => list.firstElementChild?.textContent === text;
+      if (shows()) return resolve();
+      const observer = new MutationObserver(() => {
+        if (!shows()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(list, { subtree: true, childList: true, characterData: true });
+    });
+  const t = performance.now();
+  for (const text of texts) {
+    field.focus();
+    document.execCommand('insertText', false, text);
+    const shown = listed(text);
+    button.click();
+    await shown;
+  }
+  const ms = await new Promise<number>((resolve) =>
+    requestAnimationFrame(() => resolve(performance.now() - t)),
+  );
+  column.remove();
+  return ms;
+}
+
+export const sendFloor = { start, send, typeAndDraw };
 
 (window as unknown as { sendFloor: typeof sendFloor }).sendFloor = sendFloor;
 document.title = 'bench ready';

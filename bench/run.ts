@@ -83,6 +83,7 @@ async function main(): Promise<void> {
     await app.close();
   }
   if (judged.length > 0) {
+    judged.sort((x, y) => x.label.localeCompare(y.label));
     console.log(`\nload average at the end: ${load()}`);
     console.log(table([['figure', 'goal', 'measured', 'floor', 'ratio', 'met or not'], ...goalRows(judged)]));
   }

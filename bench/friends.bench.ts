@@ -54,10 +54,10 @@ async function start(page: Page, id: string): Promise<Start> {
 
 /** 好友 -> 我的群聊 -> the group -> 群信息: the group's info page with its members read. */
 async function openGroupInfo(page: Page): Promise<void> {
-  await page.locator('.main-tab-bar .main-tab-item', { hasText: '好友' }).click();
-  await page.locator('.friend-page .friend-row', { hasText: '我的群聊' }).click();
-  await page.locator('.group-list-item', { hasText: GROUP }).click();
-  await page.getByRole('button', { name: '群信息' }).click();
+  await page.locator('.main-tab-bar .main-tab-item', { hasText: '好友' }).tap();
+  await page.locator('.friend-page .friend-row', { hasText: '我的群聊' }).tap();
+  await page.locator('.group-list-item', { hasText: GROUP }).tap();
+  await page.getByRole('button', { name: '群信息' }).tap();
   await page.locator('.group-info-page .group-info-tile').first().waitFor();
   await storeSettled(page);
 }
@@ -65,14 +65,14 @@ async function openGroupInfo(page: Page): Promise<void> {
 async function openMembers(page: Page): Promise<{ tapMs: number; replyMs?: number; rows: number }> {
   const drawn = await watchFor(page, MEMBER_ROWS);
   await page.evaluate(() => (window.__benchProbe.replies = []));
-  await page.getByRole('button', { name: /查看全部成员/ }).click();
+  await page.getByRole('button', { name: /查看全部成员/ }).tap();
   const at = await drawn();
   const tap = await page.evaluate(() => window.__benchProbe.lastPointerDownAt);
   const members = (await page.evaluate(() => window.__benchProbe.replies)).find((r) =>
     r.path.startsWith('/group/getUserList/'),
   );
   const rows = await page.locator(MEMBER_ROWS.selector).count();
-  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByRole('button', { name: '返回' }).last().tap();
   await page.locator('.group-members-page').waitFor({ state: 'detached' });
   return { tapMs: at.frameAt - tap, replyMs: members ? at.frameAt - members.at : undefined, rows };
 }

@@ -38,7 +38,7 @@ const rowsRead = (t: TracedRequest) =>
 /** Taps the conversation and waits for the frame that draws its newest message. */
 async function tapOpen(page: Page): Promise<{ paintMs: number; tap: number }> {
   const drawn = await watchFor(page, NEWEST_SHOWN);
-  await conversationRow(page, CHEN.name).click();
+  await conversationRow(page, CHEN.name).tap();
   const at = await drawn();
   const tap = await page.evaluate(() => window.__benchProbe.lastPointerDownAt);
   return { paintMs: at.frameAt - tap, tap };
@@ -84,7 +84,7 @@ async function oldestListed(page: Page): Promise<boolean> {
 }
 
 async function close(page: Page): Promise<void> {
-  await page.locator('.chat-page .co-app-bar-back').first().click();
+  await page.locator('.chat-page .co-app-bar-back').first().tap();
   await page.locator('.chat-page').waitFor({ state: 'detached' });
 }
 

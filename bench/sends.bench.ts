@@ -72,7 +72,7 @@ const bench: Benchmark = {
     await signIn(page, LIN.phone, LIN.password);
     while ((await mock.openSockets(lin)) === 0) await page.waitForTimeout(50);
     await mock.deliver({ to: lin, from: [chen.userId], count: 1, text: '在吗？' });
-    await conversationRow(page, CHEN.name).click();
+    await conversationRow(page, CHEN.name).tap();
     await page.locator('.chat-page .msg-row', { hasText: '在吗？' }).waitFor();
     await storeSettled(page, 500);
 

@@ -1,18 +1,19 @@
-import type { BrowserContext } from '@playwright/test';
+import type { ServedApp } from './harness/app';
+import type { MockControl } from './harness/mock_control';
+import type { Profile } from './harness/profile';
 
 export interface BenchContext {
-  /** The Vite dev server over the repository root: pages anywhere in it can be opened. */
-  baseUrl: string;
-  /**
-   * One normal (persistent) Chromium profile at 375 x 812, as a user's browser keeps its storage;
-   * open pages with `context.newPage()` and close them when done.
-   */
-  context: BrowserContext;
+  /** The production build served by the mock back-end, with the bench's pages. */
+  app: ServedApp;
+  /** The mock's /__test control routes. */
+  mock: MockControl;
+  /** A fresh persistent Chromium profile, closed and removed after the bench. */
+  profile(): Promise<Profile>;
 }
 
 /** What a figure is judged by: its goal and, where it has one, the floor it is set against. */
 export interface BenchGoal {
-  /** The goal as printed, e.g. "< 16 ms and <= 3x". */
+  /** The goal as printed, e.g. "<= 3x its writes". */
   text: string;
   /** The floor measured in the same run, in the figure's unit. */
   floor?: number;

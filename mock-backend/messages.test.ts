@@ -355,3 +355,53 @@ describe('service accounts', () => {
     expect((await post(lin, '/msg/sendRobotMsg', { ...rest, userId: '10009' })).code).toBe(500);
   });
 });
+
+describe('messages delivered by the test control', () => {
+  it("come from the senders in turn under the recipient's secret, every n-th as a sync of their own, readable by id", async () => {
+    const ps = await socket(lin);
+    const reply = await h.control('POST', '/deliver', {
+      to: lin.userId,
+      from: [chen.userId, wang.userId],
+      count: 4,
+      text: '第{n}条',
+      syncEvery: 2,
+    });
+    expect(reply.status).toBe(200);
+    const { first, last } = reply.json as { first: string; last: string };
+    const pushes = (await ps.drain()) as Push[];
+    expect(
+      pushes.map((p) => [
+        p.pushType,
+        (p.from as { userId: string }).userId,
+        p.receiveId,
+        aesDecryptHex(SECRET.lin, p.msgContent.content as string),
+      ]),
+    ).toEqual([
+      ['msg', chen.userId, lin.userId, '第1条'],
+      ['sync', wang.userId, lin.userId, '第2条'],
+      ['msg', chen.userId, lin.userId, '第3条'],
+      ['sync', wang.userId, lin.userId, '第4条'],
+    ]);
+    expect([pushes[0].msgId, pushes[3].msgId]).toEqual([first, last]);
+    expect(pushes.every((p) => p.createTime === TIME)).toBe(true);
+    // a delivered message is one of the back-end's: its read report reaches the sender
+    const chenSocket = await socket(chen);
+    expect(await post(lin, '/msg/readFriendMsg', { sendId: chen.userId, msgIds: [first] })).toMatchObject({
+      code: 200,
+    });
+    const [receipt] = (await chenSocket.drain()) as Push[];
+    expect(receipt.msgContent).toEqual({ type: 'read', value: [first] });
+  });
+
+  it('refuses unknown users, an empty sender list and bad counts', async () => {
+    for (const body of [
+      { to: '1', from: [chen.userId], text: 'x' },
+      { to: lin.userId, from: [], text: 'x' },
+      { to: lin.userId, from: [lin.userId], text: 'x' },
+      { to: lin.userId, from: [chen.userId], count: 0, text: 'x' },
+      { to: lin.userId, from: [chen.userId], count: 2, text: 'x', syncEvery: 1 },
+      { to: lin.userId, from: [chen.userId] },
+    ])
+      expect((await h.control('POST', '/deliver', body)).status).toBe(400);
+  });
+});

@@ -5,6 +5,7 @@ import { parseJsonText, toJsonText } from './json.ts';
 import { storedApplies } from './routes/apply.ts';
 import { smsOutbox } from './routes/auth.ts';
 import { storedFeedback } from './routes/help_feedback.ts';
+import { deliverMessages } from './routes/messages.ts';
 import { storedCancellations } from './routes/my.ts';
 import { mintPcLoginCode, pcLoginStatus } from './routes/pc_login.ts';
 import { storedReports } from './routes/reports.ts';
@@ -96,6 +97,24 @@ export function registerTestRoutes(app: FastifyInstance, { state, control, reset
     // open sockets only, so a later connection never meets them
     if (body.hold === true && typeof data !== 'string') return { sent: state.pushJson(userId, data) };
     return { sent: state.push(userId, typeof data === 'string' ? data : toJsonText(data)) };
+  });
+
+  // Messages from other users, as the back-end pushes them: { to, from: [ids], count, text, syncEvery? }
+  route('POST', '/deliver', (body) => {
+    const from = body.from;
+    if (!Array.isArray(from)) throw new BadRequest('from must be a list of user ids');
+    const count = body.count === undefined ? 1 : body.count;
+    if (typeof count !== 'number') throw new BadRequest('count must be a number');
+    if (typeof body.text !== 'string') throw new BadRequest('text is required');
+    if (body.syncEvery !== undefined && typeof body.syncEvery !== 'number')
+      throw new BadRequest('syncEvery must be a number');
+    return deliverMessages(state, {
+      to: idText(body.to, 'to'),
+      from: from.map((id, i) => idText(id, `from[${i}]`)),
+      count,
+      text: body.text,
+      syncEvery: body.syncEvery as number | undefined,
+    });
   });
 
   route('POST', '/close', (body) => {

@@ -8,7 +8,7 @@ import { FriendProvider } from './pages/friend/provider/friend_provider';
 import { registerLoginArea } from './pages/login/login_area';
 import { LoginPage } from './pages/login/login_page';
 import { LoginProvider } from './pages/login/provider/login_provider';
-import { MAIN_TAB_ROUTE, MainTabPage } from './pages/main_tab/main_tab_page';
+import { mainTabRoute } from './pages/main_tab/main_tab_route';
 import { MainTabProvider } from './pages/main_tab/provider/main_tab_provider';
 import { MessageUnReadProvider } from './pages/main_tab/provider/message_unread_provider';
 import { registerMessageArea } from './pages/message/message_area';
@@ -82,7 +82,7 @@ export function setUpLoadingStyle(): void {
 export async function checkIfLogin(): Promise<void> {
   const token = await PreferencesUtil.getPreference(PrefKeys.token);
   const nav = PublicMethod.myNavigatorKey.currentState!;
-  if (token !== '') void nav.push(pageRoute(() => <MainTabPage />, { name: MAIN_TAB_ROUTE }));
+  if (token !== '') void nav.push(mainTabRoute());
   else void nav.push(pageRoute(() => <LoginPage flag={false} />));
 }
 

@@ -1,14 +1,19 @@
 // The start-up steps in their order; the page entry only calls `main` with the root element.
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp, registerAppAreas, registerAppProviders } from './app';
-import { installE2EHooks } from './e2e_hooks';
+import { preloadMainTab } from './pages/main_tab/main_tab_route';
+import { preloadMessagePages } from './pages/message/message_area';
 import { DBManager } from './tools/data_base/db_manager';
 import { installRejectionLogger, logErrorName, rootErrorOptions } from './platform/error_log';
 import { LazyCallKit } from './platform/lazy_call_kit';
 import { setCallKit } from './tencent_trtc/call_kit';
 import { installAntdOverlay } from './platform/overlay_antd';
 import { MemoryPreferenceStore, preferenceStore, setPreferenceStore } from './platform/preference_store';
+import { PreferencesUtil, PrefKeys } from './utils/preferences_util';
 import { PublicMethod } from './utils/public_method';
+import { setStoreReady } from './utils/store_ready';
+import { tabLock } from './platform/tab_lock';
 import './common_view/common_view.css';
 import './app.css';
 
@@ -42,29 +47,26 @@ function DatabaseUnavailable({ onRetry }: { onRetry: () => void }) {
  * Waits while another window of the app is open: it holds the database's files. The window says
  * so meanwhile and goes on by itself once the other one is closed.
  */
-async function waitForOtherWindow(
-  root: Root,
-  lock: Promise<typeof import('./platform/tab_lock') | void>,
-): Promise<void> {
-  const tabLock = (await lock)?.tabLock;
-  // without a lock the database's own refusal still tells a second window
-  if (!tabLock) return;
+async function waitForOtherWindow(show: (screen: ReactNode) => void): Promise<void> {
   try {
-    await tabLock().hold(() => root.render(<DatabaseUnavailable onRetry={() => undefined} />));
+    await tabLock().hold(() => show(<DatabaseUnavailable onRetry={() => undefined} />));
   } catch (e) {
     logErrorName('窗口锁不可用:', e);
   }
 }
 
 /** Opens the database; when it cannot open, shows why and waits for a retry that succeeds. */
-function openDatabase(root: Root): Promise<void> {
+function openDatabase(show: (screen: ReactNode | null) => void): Promise<void> {
   return new Promise((resolve) => {
     const attempt = (): void => {
       DBManager.getInstance().getDatabase.then(
-        () => resolve(),
+        () => {
+          show(null);
+          resolve();
+        },
         (e: unknown) => {
           logErrorName('数据库无法打开:', e);
-          root.render(<DatabaseUnavailable onRetry={attempt} />);
+          show(<DatabaseUnavailable onRetry={attempt} />);
         },
       );
     };
@@ -72,9 +74,23 @@ function openDatabase(root: Root): Promise<void> {
   });
 }
 
+/**
+ * The root's one view: the app once it may start, and over it (or alone, before) the screen of
+ * a start-up step that stands in for it. The app stays mounted while such a screen comes and goes.
+ */
+function StartView({ app, blocker }: { app: boolean; blocker: ReactNode | null }) {
+  return (
+    <>
+      {app ? <MyApp /> : null}
+      {blocker !== null && app ? <div className="start-failure-cover">{blocker}</div> : blocker}
+    </>
+  );
+}
+
 let installed = false;
 
-export async function main(container: HTMLElement): Promise<Root> {
+/** `preload: false` leaves the pages behind the first screen to load when first opened. */
+export async function main(container: HTMLElement, { preload = true } = {}): Promise<Root> {
   // 1. platform bindings
   installRejectionLogger();
   if (!installed) {
@@ -84,24 +100,55 @@ export async function main(container: HTMLElement): Promise<Root> {
     setCallKit(new LazyCallKit());
   }
   const root = createRoot(container, rootErrorOptions);
+  const view = { app: false, blocker: null as ReactNode | null };
+  const show = (blocker: ReactNode | null): void => {
+    view.blocker = blocker;
+    root.render(<StartView {...view} />);
+  };
   // off the first download, fetched while the stores open
-  const lock = import('./platform/tab_lock').catch((e: unknown) => logErrorName('窗口锁不可用:', e));
   const journal = import('./http/arrival_journal').catch((e: unknown) =>
     logErrorName('推送日志无法加载:', e),
   );
   await ensurePreferenceStore();
   // 2. the local database, once no other window holds it
-  await waitForOtherWindow(root, lock);
-  await openDatabase(root);
-  // frames kept across a reload are handed over when the push link connects, which comes later
-  (await journal)?.installArrivalJournal();
+  await waitForOtherWindow(show);
+  const store = (async () => {
+    await openDatabase(show);
+    // frames kept across a reload are handed over when the push link connects, which comes later
+    (await journal)?.installArrivalJournal();
+  })();
+  setStoreReady(store);
   // 3-4. the stored sign-in and user records
   await PublicMethod.getLoginInfoFromLocal();
   await PublicMethod.getUserInfoFromLocal();
-  if (import.meta.env.VITE_E2E_HOOKS === 'true') installE2EHooks();
+  // The sign-in page needs no database: a signed-out start draws it while the database opens
+  // (its wasm is the largest file of a first visit); the main tabs wait for it.
+  if ((await PreferencesUtil.getPreference(PrefKeys.token)) !== '') {
+    // their chunk loads beside the database
+    if (preload) void preloadMainTab().catch((e: unknown) => logErrorName('页面预加载失败:', e));
+    await store;
+  }
+  if (import.meta.env.VITE_E2E_HOOKS === 'true') (await import('./e2e_hooks')).installE2EHooks();
   // 5. the root view
   registerAppProviders();
   registerAppAreas();
-  root.render(<MyApp />);
+  view.app = true;
+  show(view.blocker);
+  if (preload) afterFirstPaint(preloadSignedInPages);
   return root;
+}
+
+/** Runs `work` once the frame being prepared has been drawn. */
+function afterFirstPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/**
+ * The pages behind the first screen, fetched once it is up: the main tabs (and, from them, the
+ * chat) open without waiting for their chunks.
+ */
+function preloadSignedInPages(): void {
+  const failed = (e: unknown) => logErrorName('页面预加载失败:', e);
+  void preloadMainTab().catch(failed);
+  void preloadMessagePages().catch(failed);
 }

@@ -348,6 +348,62 @@ export function pushGroupAlert(state: MockState, group: Group, editorId: string,
   state.pushJson(editorId, messagePush(m, 'sync', editor, fromFor(state, editorId, editor), g));
 }
 
+export interface Delivery {
+  /** The recipient. */
+  to: string;
+  /** The senders, taken in turn: message i comes from `from[i % from.length]`. */
+  from: string[];
+  count: number;
+  /** The plain text of each message; "{n}" becomes its number, from 1. */
+  text: string;
+  /** Every `syncEvery`-th message is one the recipient sent from the desktop client. */
+  syncEvery?: number;
+}
+
+/**
+ * Messages from other users to `to`, stored and pushed as the endpoints would have pushed them
+ * (held while the recipient is offline). Returns the first and last message id.
+ */
+export function deliverMessages(state: MockState, d: Delivery): { first: string; last: string } {
+  const viewer = state.users.get(d.to);
+  if (!viewer) throw new SeedError(`no such user: ${d.to}`);
+  const senders = d.from.map((id) => {
+    const user = state.users.get(id);
+    if (!user || id === d.to) throw new SeedError(`no such sender: ${id}`);
+    return user;
+  });
+  if (senders.length === 0) throw new SeedError('from must name at least one sender');
+  if (!Number.isInteger(d.count) || d.count < 1) throw new SeedError('count must be a positive integer');
+  const every = d.syncEvery ?? 0;
+  if (!Number.isInteger(every) || every === 1 || every < 0)
+    throw new SeedError('syncEvery must be an integer of 2 or more');
+  const ids: string[] = [];
+  for (let i = 0; i < d.count; i++) {
+    const peer = senders[i % senders.length];
+    const own = every > 0 && (i + 1) % every === 0;
+    const m: StoredMsg = {
+      msgId: state.nextId('message'),
+      kind: 'friend',
+      senderId: own ? viewer.userId : peer.userId,
+      targetId: own ? peer.userId : viewer.userId,
+      msgType: 'text',
+      content: d.text.replaceAll('{n}', String(i + 1)),
+      quoteMsgId: '',
+      language: 'zh-Hans',
+      createTime: nowText(state),
+      recalled: false,
+      reads: new Map(),
+    };
+    msgData(state).messages.set(m.msgId, m);
+    state.pushJson(
+      viewer.userId,
+      messagePush(m, own ? 'sync' : 'msg', viewer, fromFor(state, viewer.userId, peer)),
+    );
+    if (i === 0 || i === d.count - 1) ids.push(m.msgId);
+  }
+  return { first: ids[0], last: ids[ids.length - 1] };
+}
+
 export function register(api: ApiRouter): void {
   registerClockSeed(api.state);
 

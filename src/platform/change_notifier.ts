@@ -58,3 +58,23 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   );
   return notifier;
 }
+
+/**
+ * Redraws the calling view when a notification changed `select` of the holder (a number or text
+ * made of what the view shows); returns the holder.
+ */
+export function useNotifierSelect<T extends ChangeNotifier>(
+  notifier: T,
+  select: (notifier: T) => number | string,
+): T {
+  const subscribe = useCallback(
+    (cb: Listener) => {
+      notifier.addListener(cb);
+      return () => notifier.removeListener(cb);
+    },
+    [notifier],
+  );
+  const snapshot = () => select(notifier);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return notifier;
+}

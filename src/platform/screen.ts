@@ -28,18 +28,31 @@ function safeAreaTop(): number {
   return h;
 }
 
+let measured: ScreenMetrics | null = null;
+
+/**
+ * The metrics, measured once and again after the window resizes (as it does when the screen
+ * turns): reading them lays out the whole page, and views ask for them as they draw.
+ */
 export function screenMetrics(): ScreenMetrics {
   if (typeof window === 'undefined') {
     return { width: DESIGN_WIDTH, height: DESIGN_HEIGHT, statusBarHeight: MIN_STATUS_BAR, scale: 1 };
   }
+  if (measured) return measured;
   const width = Math.min(window.innerWidth || DESIGN_WIDTH, MAX_APP_WIDTH);
   const scale = width / DESIGN_WIDTH;
-  return {
+  const metrics = {
     width,
     height: window.innerHeight || DESIGN_HEIGHT,
     statusBarHeight: Math.max(safeAreaTop(), MIN_STATUS_BAR * scale),
     scale,
   };
+  // before a body exists the inset cannot be measured: measured again next time
+  if (document.body) {
+    measured = metrics;
+    window.addEventListener('resize', () => (measured = null), { once: true });
+  }
+  return metrics;
 }
 
 /** A design length as CSS, scaled with the app column. */

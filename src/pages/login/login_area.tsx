@@ -2,20 +2,26 @@
 // sign-out of the account pages all leave through it. The shell's pages that other areas open.
 import { lazy, Suspense, type ReactNode } from 'react';
 import { pageRoute } from '../../platform/navigator';
+import { chunkView } from '../../platform/chunk_view';
 import { PublicMethod } from '../../utils/public_method';
 import { setSignInOpener } from '../../utils/to_sign_in';
-import { YoungModelInfoPage } from '../main_tab/young_model/young_model_info_page';
 import { pageLinks } from '../page_links';
 import { MyWebViewPage } from '../web_view/my_web_view_page';
 import { LoginPage } from './login_page';
 
 // Off the first screen: each loads when it first opens (the scanner with the scan page). The web
-// page and youth mode's page are on it already, through the sign-in page and the main tabs.
+// page is on it already, through the sign-in page's agreement links.
 const QuorBaseScanPage = lazy(() =>
   import('../mobile_scan/quor_base_scan_page').then((m) => ({ default: m.QuorBaseScanPage })),
 );
 const PCLoginConfirmPage = lazy(() =>
   import('../mobile_scan/pc_login_confirm_page').then((m) => ({ default: m.PCLoginConfirmPage })),
+);
+
+// opened from the main tabs' youth-mode dialog
+const YoungModelInfoPage = chunkView(
+  async () => (await import('../main_tab/young_model/young_model_info_page')).YoungModelInfoPage,
+  <div className="page" />,
 );
 
 /** A lazily loaded page, drawn once its chunk is in. */
@@ -49,6 +55,6 @@ export function registerLoginArea(): void {
       </Loaded>
     ),
     webViewPage: (url, title) => <MyWebViewPage url={url} title={title} flag1={false} flag2={false} />,
-    youngModelInfoPage: () => <YoungModelInfoPage />,
+    youngModelInfoPage: () => <YoungModelInfoPage.View />,
   });
 }

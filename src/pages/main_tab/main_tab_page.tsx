@@ -16,6 +16,7 @@ import { FriendPage } from '../friend/friend_page';
 import { FriendProvider } from '../friend/provider/friend_provider';
 import { ConversationPage } from '../message/conversation_page';
 import { pageLinks } from '../page_links';
+import { MAIN_TAB_ROUTE } from './main_tab_name';
 import { MessageUnReadProvider } from './provider/message_unread_provider';
 import { showYoungModelDialog } from './young_model/young_model_dialog';
 import { YevBottomBarItem, type BottomBarItem } from './yev_bottom_bar_item';
@@ -25,8 +26,7 @@ import './main_tab.css';
 // The 我的 tab is never the first one shown: it loads right after the first screen.
 const MinePage = lazy(() => import('../mine/mine_page').then((m) => ({ default: m.MinePage })));
 
-/** The route name of the main tab page. */
-export const MAIN_TAB_ROUTE = '/main_tab';
+export { MAIN_TAB_ROUTE };
 
 const ITEMS: BottomBarItem[] = [
   {

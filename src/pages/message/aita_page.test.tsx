@@ -15,7 +15,7 @@ import { SendGroupMsgApi } from './api/send_msg_api';
 import { AitaPage, aitaMembersOfReply, groupAitaMembers } from './aita_page';
 import { ChatBottomBar, sendTextMessage } from './chat_bottom_bar';
 import { ChatPageScope } from './chat_page_scope';
-import { registerMessageArea } from './message_area';
+import { preloadMessagePages, registerMessageArea } from './message_area';
 import { ChatPageProvider } from './provider/chat_page_provider';
 import { MessageUtil } from './tools/message_util';
 
@@ -237,6 +237,7 @@ describe('the page', () => {
 describe('through the input bar', () => {
   it('"@" opens the picker; the confirmed pick makes the next text a mention message', async () => {
     registerMessageArea();
+    await preloadMessagePages();
     const holder = new ChatPageProvider();
     holder.conversationID = GROUP;
     MessageUtil.instance.chatPageProvider = holder;

@@ -50,8 +50,9 @@ export function ChatHistoryPage(props: Props) {
           <ChatMessageList
             className="chat-history-list"
             items={holder.messageList}
+            version={holder.version}
             itemKey={(m, i) => (m.uniqueMsgId !== '' ? m.uniqueMsgId : `row-${i}`)}
-            renderItem={(m, i) => <MessageItem message={m} index={i} controller={holder.scrollController} />}
+            renderItem={(m) => <MessageItem message={m} controller={holder.scrollController} />}
             // not bound to the holder's scroll requests: the list opens at the newest message anyway
             onHandle={() => {}}
           />

@@ -1,7 +1,16 @@
 // The chat's message list: newest at the bottom, only the rows near the viewport in the page.
 // The scroller lays its rows out bottom-up (column-reverse), so it opens at the newest message
 // without measuring anything first, and rows growing above the viewport never move what is shown.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { MessageModel } from '../../model/message_model';
 import './chat_message_list.css';
 
@@ -55,16 +64,53 @@ export function chatListWindow(
   return { start, end, below, above };
 }
 
+interface RowProps {
+  item: MessageModel;
+  index: number;
+  rowKey: string;
+  version: unknown;
+  render: (m: MessageModel) => ReactNode;
+  observer: RefObject<ResizeObserver | null>;
+}
+
+/**
+ * One drawn row (`data-index` 0 at the bottom), measured while mounted. Its content is drawn
+ * again only when its message or the list's `version` changed: scrolling, a measured height, a
+ * new message below it (which moves its index) do not redraw it.
+ */
+const Row = memo(
+  function Row({ item, index, rowKey, version, render, observer }: RowProps) {
+    const ref = useRef<HTMLDivElement>(null);
+    useLayoutEffect(() => {
+      const el = ref.current;
+      const ro = observer.current;
+      if (!el || !ro) return;
+      ro.observe(el);
+      return () => ro.unobserve(el);
+    }, [observer]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `render` draws the same for the same message and version
+    const content = useMemo(() => render(item), [item, version]);
+    return (
+      <div ref={ref} data-row-key={rowKey} data-index={index} className="chat-list-row">
+        {content}
+      </div>
+    );
+  },
+  (a, b) => a.item === b.item && a.index === b.index && a.rowKey === b.rowKey && a.version === b.version,
+);
+
 interface Props {
   items: readonly MessageModel[];
+  /** Changes whenever what a row shows may have changed; rows are redrawn only then. */
+  version: unknown;
   itemKey: (m: MessageModel, index: number) => string;
-  renderItem: (m: MessageModel, index: number) => ReactNode;
+  renderItem: (m: MessageModel) => ReactNode;
   /** Receives the list's scroll-to-index function while mounted. */
   onHandle: (handle: ((index: number, smooth: boolean) => void) | null) => void;
   className?: string;
 }
 
-export function ChatMessageList({ items, itemKey, renderItem, onHandle, className }: Props) {
+export function ChatMessageList({ items, version, itemKey, renderItem, onHandle, className }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
   const [view, setView] = useState({ offset: 0, viewport: 0 });
@@ -125,19 +171,15 @@ export function ChatMessageList({ items, itemKey, renderItem, onHandle, classNam
     const m = items[i];
     const key = itemKey(m, i);
     rows.push(
-      <div
+      <Row
         key={key}
-        data-row-key={key}
-        className="chat-list-row"
-        ref={(el) => {
-          const ro = observer.current;
-          if (!el || !ro) return;
-          ro.observe(el);
-          return () => ro.unobserve(el);
-        }}
-      >
-        {renderItem(m, i)}
-      </div>,
+        item={m}
+        index={i}
+        rowKey={key}
+        version={version}
+        render={renderItem}
+        observer={observer}
+      />,
     );
   }
   return (

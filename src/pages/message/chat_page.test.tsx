@@ -177,7 +177,7 @@ describe('a long chat', () => {
     });
     const drawn: string[] = [];
     const watch = new MutationObserver(() => {
-      const box = document.querySelector('.msg-row[data-index="0"] .msg-quote');
+      const box = document.querySelector('.chat-list-row[data-index="0"] .msg-quote');
       const seen = `${chat().messageList.length}: ${box?.textContent ?? '-'}`;
       if (box && drawn.at(-1) !== seen) drawn.push(seen);
     });
@@ -189,7 +189,7 @@ describe('a long chat', () => {
     // drawn with the first rows already, and never otherwise
     expect(drawn).toEqual(['50: 林晓: 第 1 条']);
     expect(chat().messageList).toHaveLength(200);
-    expect(document.querySelector('.msg-row[data-index="0"] .msg-quote')?.textContent).toBe('林晓: 第 1 条');
+    expect(document.querySelector('.chat-list-row[data-index="0"] .msg-quote')?.textContent).toBe('林晓: 第 1 条');
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { CustomBottomSheet } from '../../common_view/custom_bottom_sheet';
@@ -8,7 +8,7 @@ import { WebSocketHelper } from '../../http/web_socket_helper';
 import { MessageModel } from '../../model/message_model';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
 import { SERVICE_ACCOUNT_IDS, SERVICE_MENU_IDS } from '../../model/well_known_ids';
-import { useNotifier } from '../../platform/change_notifier';
+import { useNotifierSelect } from '../../platform/change_notifier';
 import { platformKeyboard } from '../../platform/keyboard';
 import { pageRoute } from '../../platform/navigator';
 import { dp } from '../../platform/screen';
@@ -92,8 +92,18 @@ async function uploadAndSendVoice(conversationId: string, path: string, seconds:
   if (url !== '') sendVoiceMessage(conversationId, url, seconds);
 }
 
-/** The newest message at the bottom; a short conversation sits at the top. */
-function MessageList({ holder }: { holder: ChatPageProvider }) {
+/**
+ * The newest message at the bottom; a short conversation sits at the top. Redrawn when the list
+ * may have changed, not when only the input bar did; its rows when what they show may have.
+ */
+const MessageList = memo(function MessageList({
+  holder,
+  rowsVersion,
+}: {
+  holder: ChatPageProvider;
+  listVersion: number;
+  rowsVersion: number;
+}) {
   const handle = useRef<((index: number, smooth: boolean) => void) | null>(null);
   useEffect(() => {
     holder.scrollController.attach({
@@ -107,12 +117,13 @@ function MessageList({ holder }: { holder: ChatPageProvider }) {
     <ChatMessageList
       className="chat-message-list"
       items={holder.messageList}
+      version={rowsVersion}
       itemKey={(m, i) => (m.uniqueMsgId !== '' ? m.uniqueMsgId : `row-${i}`)}
-      renderItem={(m, i) => <MessageItem message={m} index={i} controller={holder.scrollController} />}
+      renderItem={(m) => <MessageItem message={m} controller={holder.scrollController} />}
       onHandle={(h) => (handle.current = h)}
     />
   );
-}
+});
 
 function TitleView({ title }: { title: string }) {
   return (
@@ -174,7 +185,8 @@ function Panel({ open, children }: { open: boolean; children: () => ReactNode })
 export function ChatPage({ conversationId }: { conversationId: string }) {
   const [holder] = useState(() => ChatPageProvider.withConversationId());
   const [keyboardVisible, setKeyboardVisible] = useState(false);
-  useNotifier(holder);
+  // the page shows the rows, the panel of the bar's mode and the recorder; the bar redraws itself
+  useNotifierSelect(holder, (h) => `${h.listVersion} ${h.keyBoardType} ${h.isVoiceRecording}`);
 
   // before the first paint: the store starts reading while the empty page is drawn
   useLayoutEffect(() => {
@@ -229,7 +241,7 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
       }
       body={
         <div className="chat-body">
-          <MessageList holder={holder} />
+          <MessageList holder={holder} listVersion={holder.listVersion} rowsVersion={holder.rowsVersion} />
           <ChatBottomBar conversationId={conversationId} />
           <Panel open={emojiOpen}>
             {() => (

@@ -33,7 +33,8 @@ export function limitEdit(
   next: TextEditingValue,
   max = MAX_INPUT_CHARACTERS,
 ): TextEditingValue {
-  if (characterCount(next.text) <= max) return next;
+  // a character is at least one code unit: a text no longer than `max` units is short enough
+  if (next.text.length <= max || characterCount(next.text) <= max) return next;
   const oldCollapsed = old.selection.start === old.selection.end;
   if (characterCount(old.text) === max && oldCollapsed) return old;
   const text = takeCharacters(next.text, max);

@@ -5,13 +5,21 @@ import { PhotoSelectModel, pickedFile } from '../../common_view/photo_select_mod
 import { temporaryFiles } from '../../platform/temporary_files';
 import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
 import { pageLinks } from '../page_links';
-import { AitaPage } from './aita_page';
-import { ChatHistoryPage } from './chat_history_page';
-import { ChatPage } from './chat_page';
-import { GroupReadTabPage } from './group_read_tab_page';
+import { chunkView } from '../../platform/chunk_view';
 import { installPushDispatch } from './tools/socket_dispatch';
 import { MessageUtil } from './tools/message_util';
 import './message_area.css';
+
+// The pages of messaging other areas open: one chunk, fetched behind the first screen.
+const messagePages = () => import('./message_pages');
+const ChatPage = chunkView(async () => (await messagePages()).ChatPage, <div className="page" />);
+const ChatHistoryPage = chunkView(async () => (await messagePages()).ChatHistoryPage);
+const GroupReadTabPage = chunkView(async () => (await messagePages()).GroupReadTabPage);
+const AitaPage = chunkView(async () => (await messagePages()).AitaPage);
+
+/** Fetches the chunk of these pages ahead of their first use. */
+export const preloadMessagePages = (): Promise<unknown> =>
+  Promise.all([ChatPage, ChatHistoryPage, GroupReadTabPage, AitaPage].map((page) => page.preload()));
 
 const mediaSlots = () => import('./media_slots');
 const BigPicturePreview = lazy(() => mediaSlots().then((m) => ({ default: m.BigPicturePreview })));
@@ -43,12 +51,12 @@ export function registerMessageArea(): void {
   installPushDispatch();
   TRTCCallUtil.recordSender = (record) => MessageUtil.instance.sendMessage(record);
   pageLinks.fill({
-    chatPage: (conversationId) => <ChatPage conversationId={conversationId} />,
-    chatHistoryPage: (ids) => <ChatHistoryPage {...ids} />,
+    chatPage: (conversationId) => <ChatPage.View conversationId={conversationId} />,
+    chatHistoryPage: (ids) => <ChatHistoryPage.View {...ids} />,
     groupReadTabPage: (message, members, friends) => (
-      <GroupReadTabPage message={message} groupMemberList={members} myFriendList={friends} />
+      <GroupReadTabPage.View message={message} groupMemberList={members} myFriendList={friends} />
     ),
-    mentionPicker: (groupId) => <AitaPage groupId={groupId} />,
+    mentionPicker: (groupId) => <AitaPage.View groupId={groupId} />,
     chatBottomMore: (conversationId) => (
       <Suspense fallback={null}>
         <ChatBottomMore conversationId={conversationId} />

@@ -16,7 +16,7 @@ import { setUrlLauncher } from '../../platform/open_url';
 import { MessageDbTool } from '../../tools/data_base/message_db_tool';
 import { PublicMethod } from '../../utils/public_method';
 import { session } from '../../utils/session';
-import { ChatPageScope } from './chat_page_scope';
+import { ChatPageScope, useChatPageProvider } from './chat_page_scope';
 import { DELETE_FAILED, LINK_WARNING, MessageItem, NOT_STORED_MARK } from './message_item';
 import { leftSender, menuWidth, quoteMessageContent } from './message_item_rules';
 import { ChatPageProvider } from './provider/chat_page_provider';
@@ -44,6 +44,12 @@ function msg(fields: Partial<MessageModel>): MessageModel {
 
 let holder: ChatPageProvider;
 
+/** The rows redrawn at every notification, as the chat's list redraws them. */
+function Rows({ messages }: { messages: MessageModel[] }) {
+  useChatPageProvider();
+  return messages.map((m, i) => <MessageItem key={i} message={m} />);
+}
+
 function mount(
   messages: MessageModel[],
   conversationId = `${PEER}_${ME}`,
@@ -58,9 +64,7 @@ function mount(
   void nav.push(
     pageRoute(() => (
       <ChatPageScope provider={holder}>
-        {messages.map((m, i) => (
-          <MessageItem key={i} message={m} index={i} />
-        ))}
+        <Rows messages={messages} />
       </ChatPageScope>
     )),
   );

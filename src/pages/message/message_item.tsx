@@ -17,7 +17,7 @@ import { debugLog } from '../../utils/log';
 import { PublicMethod } from '../../utils/public_method';
 import { ownUserId, session } from '../../utils/session';
 import { pageLinks } from '../page_links';
-import { useChatPageProvider } from './chat_page_scope';
+import { useReadChatPageProvider } from './chat_page_scope';
 import {
   bubbleText,
   hasQuote,
@@ -458,17 +458,19 @@ function RightRow({ message, holder }: { message: MessageModel; holder: ChatPage
 
 interface Props {
   message: MessageModel;
-  index: number;
   controller?: AutoScrollController;
 }
 
-/** One message of the chat list: centred, own on the right, others on the left. */
-export function MessageItem({ message, index }: Props) {
-  const holder = useChatPageProvider();
+/**
+ * One message of the chat list: centred, own on the right, others on the left. It does not listen
+ * to the holder itself: the list redraws its rows whenever what they show may have changed.
+ */
+export function MessageItem({ message }: Props) {
+  const holder = useReadChatPageProvider();
   const kind = rowKind(message, ownUserId());
   return (
     <RowBoundary>
-      <div className={`msg-row msg-row-${kind}`} data-index={index}>
+      <div className={`msg-row msg-row-${kind}`}>
         {kind === 'middle' ? (
           <MiddleRow message={message} />
         ) : kind === 'right' ? (

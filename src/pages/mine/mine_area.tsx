@@ -8,11 +8,17 @@ import {
   LazyShareAppPage,
   LazySuggestionFeedbackPage,
 } from './mine_lazy';
-import { SetPWDPage } from './set_pwd_page';
+import { chunkView } from '../../platform/chunk_view';
+
+// asked for right after a first sign-in, never on the first screen
+const SetPWDPage = chunkView(
+  async () => (await import('./set_pwd_page')).SetPWDPage,
+  <div className="page" />,
+);
 
 export function registerMineArea(): void {
   pageLinks.fill({
-    setPwdPage: () => <SetPWDPage />,
+    setPwdPage: () => <SetPWDPage.View />,
     aboutUsPage: () => <LazyAboutUsPage />,
     accountSecurityPage: () => <LazyAccountSecurityPage />,
     shareAppPage: () => <LazyShareAppPage />,

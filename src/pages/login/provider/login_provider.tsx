@@ -4,13 +4,13 @@ import { LoginModel } from '../../../model/login_model';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { Loading, showToast } from '../../../platform/loading';
-import { pageRoute, type Route } from '../../../platform/navigator';
+import type { Route } from '../../../platform/navigator';
 import { readProvider } from '../../../platform/providers';
 import { md5Hex } from '../../../utils/digest';
 import { debugLog } from '../../../utils/log';
 import { PreferencesUtil, PrefKeys } from '../../../utils/preferences_util';
 import { PublicMethod } from '../../../utils/public_method';
-import { MAIN_TAB_ROUTE, MainTabPage } from '../../main_tab/main_tab_page';
+import { mainTabRoute } from '../../main_tab/main_tab_route';
 import { MineProvider } from '../../mine/provider/mine_provider';
 
 /** App-wide holder of the sign-in requests. Its one flag is true from creation; nothing acts on it. */
@@ -106,9 +106,7 @@ export class LoginProvider extends ChangeNotifier {
         success: () => {
           ended();
           if (signInRoute && !signInRoute.isActive) return;
-          void PublicMethod.myNavigatorKey.currentState!.pushReplacement(
-            pageRoute(() => <MainTabPage />, { name: MAIN_TAB_ROUTE }),
-          );
+          void PublicMethod.myNavigatorKey.currentState!.pushReplacement(mainTabRoute());
         },
         failure: ended,
       }),

@@ -584,3 +584,39 @@ describe('a pushed group name', () => {
     ]);
   });
 });
+
+describe('what a notification may have changed', () => {
+  const versions = () => [chat.listVersion, chat.rowsVersion];
+
+  it.each([
+    ['the field emptied', () => (chat.textFieldEmpty = false), [0, 0]],
+    ['the mode', () => (chat.keyBoardType = BarKeyBoardType.more), [0, 0]],
+    ['the quote', () => (chat.quoteMsgModel = msg(`p_${me}`, 'q')), [0, 0]],
+    ['the mentions', () => (chat.aitaSelectUserList = [user('u1')]), [0, 0]],
+    ['recording', () => (chat.isVoiceRecording = true), [0, 0]],
+    ['a group name', () => chat.followGroupName('新名'), [1, 1]],
+  ])('%s: the list and its rows %j', (_l, change, expected) => {
+    chat.groupModel = group('g1', { groupName: '旧名' });
+    let notified = 0;
+    chat.addListener(() => notified++);
+    change();
+    expect([notified > 0, ...versions()]).toEqual([true, ...expected]);
+  });
+
+  it('a new message at the bottom changes the list, the rows above only when one quotes it', async () => {
+    const id = `p_${me}`;
+    chat.conversationID = id;
+    const quoting = Object.assign(msg(id, 'a'), { quoteMsgId: 'later' });
+    chat.messageList = [quoting];
+    await chat.insertDataBaseMessageModel(msg(id, 'b'));
+    expect(versions()).toEqual([1, 0]);
+    await chat.insertDataBaseMessageModel(msg(id, 'later'));
+    expect(versions()).toEqual([2, 1]);
+    // listed already: nothing changes
+    await chat.insertDataBaseMessageModel(msg(id, 'b'));
+    expect([chat.messageList.map((m) => m.msgId), versions()]).toEqual([
+      ['later', 'b', 'a'],
+      [2, 1],
+    ]);
+  });
+});

@@ -174,6 +174,47 @@ export class ChatPageProvider extends ChangeNotifier {
   /** Told the `uniqueMsgId` of each recalled message as it leaves the chat. */
   private readonly recallListeners = new Set<(uniqueMsgId: string) => void>();
 
+  /**
+   * Bumped by every notification that may change the message list: all but those of the input
+   * bar's own state (its mode, the field being empty, the quote, the mentions), which no row shows.
+   * The list redraws on this, not on every keystroke's notification.
+   */
+  get listVersion(): number {
+    return this._listVersion;
+  }
+
+  /**
+   * Bumped by every notification that may change what the rows listed already show: all that
+   * bump `listVersion` but a new message put at the bottom, which leaves the others as they were.
+   */
+  get rowsVersion(): number {
+    return this._rowsVersion;
+  }
+
+  private _listVersion = 0;
+  private _rowsVersion = 0;
+  private notifying: 'all' | 'list' | 'bar' = 'all';
+
+  override notifyListeners(): void {
+    if (this.notifying !== 'bar') this._listVersion++;
+    if (this.notifying === 'all') this._rowsVersion++;
+    super.notifyListeners();
+  }
+
+  private notifyOnly(what: 'list' | 'bar'): void {
+    this.notifying = what;
+    try {
+      this.notifyListeners();
+    } finally {
+      this.notifying = 'all';
+    }
+  }
+
+  /** Notifies a change of the input bar's own state. */
+  private notifyBar(): void {
+    this.notifyOnly('bar');
+  }
+
   static withConversationId(): ChatPageProvider {
     return new ChatPageProvider();
   }
@@ -189,7 +230,7 @@ export class ChatPageProvider extends ChangeNotifier {
   set keyBoardType(t: BarKeyBoardType) {
     this._keyBoardType = t;
     debugLog('_keyBoardType =====> ', BarKeyBoardType[t]);
-    this.notifyListeners();
+    this.notifyBar();
     if (t === BarKeyBoardType.text) {
       this.listViewScrollToBottom();
       this.focusNode.requestFocus();
@@ -214,7 +255,7 @@ export class ChatPageProvider extends ChangeNotifier {
   set isVoiceRecording(v: boolean) {
     this._isVoiceRecording = v;
     debugLog(v ? '正在录音中......' : '录音结束.....');
-    this.notifyListeners();
+    this.notifyBar();
   }
 
   get textFieldEmpty(): boolean {
@@ -223,7 +264,7 @@ export class ChatPageProvider extends ChangeNotifier {
 
   set textFieldEmpty(v: boolean) {
     this._textFieldEmpty = v;
-    this.notifyListeners();
+    this.notifyBar();
   }
 
   get isServiceKeyBoard(): boolean {
@@ -232,7 +273,7 @@ export class ChatPageProvider extends ChangeNotifier {
 
   set isServiceKeyBoard(v: boolean) {
     this._isServiceKeyBoard = v;
-    this.notifyListeners();
+    this.notifyBar();
   }
 
   get quoteMsgModel(): MessageModel | null {
@@ -241,7 +282,7 @@ export class ChatPageProvider extends ChangeNotifier {
 
   set quoteMsgModel(m: MessageModel | null) {
     this._quoteMsgModel = m;
-    this.notifyListeners();
+    this.notifyBar();
   }
 
   /** The users picked for a mention, in pick order; the message utility empties it in place. */
@@ -251,7 +292,7 @@ export class ChatPageProvider extends ChangeNotifier {
 
   set aitaSelectUserList(list: UserInfoModel[]) {
     this._aitaSelectUserList = list;
-    this.notifyListeners();
+    this.notifyBar();
   }
 
   /**
@@ -618,16 +659,27 @@ export class ChatPageProvider extends ChangeNotifier {
    */
   async insertDataBaseMessageModel(message: MessageModel): Promise<void> {
     const unique = message.uniqueMsgId;
-    const shown =
-      message.conversationId === this.conversationID &&
-      !(unique !== '' && this.messageList.some((m) => m.uniqueMsgId === unique));
+    let listed = false;
+    // a row that quotes the new message shows its quote once it is listed
+    let quoted = false;
+    if (message.conversationId === this.conversationID && (unique !== '' || message.msgId !== '')) {
+      for (const m of this.messageList) {
+        if (unique !== '' && m.uniqueMsgId === unique) {
+          listed = true;
+          break;
+        }
+        if (message.msgId !== '' && m.quoteMsgId === message.msgId) quoted = true;
+      }
+    }
+    const shown = message.conversationId === this.conversationID && !listed;
     const listing: Listing = { issued: ++this.issued };
     if (shown) {
       this.listing.set(message, listing);
       if (message.id !== 0) this.listedWithId += 1;
       this.messageList.splice(0, 0, message);
       this.listViewScrollToBottom();
-      this.notifyListeners();
+      if (quoted) this.notifyListeners();
+      else this.notifyOnly('list');
     }
     let inserted = true;
     try {

@@ -1,17 +1,14 @@
-// The floor of the store's writes: the same statements the app issued, run directly in a Worker
-// on a sahpool of its own (the app's pool is held by the store's Worker), in one transaction,
-// each SQL text prepared once. The file mirrors the app's schema, rows and pragmas.
+// The floor of the store's writes: statements the app issued, run directly on a pool of this
+// Worker's own (the app's pool is held by the app's Worker), each SQL text prepared once, with the
+// pragmas the app's Worker sets on its file.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../src/platform/sqlite/types';
-
-export interface Statement {
-  sql: string;
-  args: SqlValue[];
-}
+import type { Statement } from '../harness/probe';
 
 export type FloorRequest =
-  | { op: 'init'; pragmas: string[]; schema: string[] }
+  | { op: 'open' }
+  /** Statements that build the file (the app's schema and rows), in transactions of their own. */
   | { op: 'load'; statements: Statement[] }
+  /** Statements timed in one transaction. */
   | { op: 'write'; statements: Statement[] };
 
 export type FloorReply = { ms: number; failed: number } | { error: string };
@@ -51,8 +48,21 @@ function runAll(statements: Statement[]): number {
   return failed;
 }
 
+/** Schema statements and the like, which may not run inside a transaction or be prepared. */
+function runOneByOne(statements: Statement[]): number {
+  let failed = 0;
+  for (const { sql, args } of statements) {
+    try {
+      db!.exec({ sql, bind: args.length > 0 ? (args as never) : undefined });
+    } catch {
+      failed++;
+    }
+  }
+  return failed;
+}
+
 async function handle(req: FloorRequest): Promise<FloorReply> {
-  if (req.op === 'init') {
+  if (req.op === 'open') {
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'bench-floor-sahpool',
@@ -60,13 +70,21 @@ async function handle(req: FloorRequest): Promise<FloorReply> {
       clearOnInit: true,
     });
     db = new pool.OpfsSAHPoolDb('/floor.db');
-    for (const p of req.pragmas) db.exec(p);
-    for (const s of req.schema) db.exec(s);
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    if (String(db.selectValue('PRAGMA journal_mode = WAL')).toLowerCase() === 'wal') {
+      db.exec('PRAGMA synchronous = NORMAL');
+      db.exec('PRAGMA wal_autocheckpoint = 8000');
+    }
     return { ms: 0, failed: 0 };
   }
   if (!db) throw new Error('the floor store is not open');
   const t = performance.now();
-  const failed = runAll(req.statements);
+  const failed =
+    req.op === 'load'
+      ? req.statements.some((s) => !/^\s*(INSERT|REPLACE|UPDATE|DELETE)\b/i.test(s.sql))
+        ? runOneByOne(req.statements)
+        : runAll(req.statements)
+      : runAll(req.statements);
   return { ms: performance.now() - t, failed };
 }
 

@@ -1,5 +1,8 @@
+// @vitest-environment jsdom
+import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { chatListWindow } from './chat_message_list';
+import { MessageModel } from '../../model/message_model';
+import { ChatMessageList, chatListWindow } from './chat_message_list';
 
 const even = (n: number, h = 100) => Array.from({ length: n }, () => h);
 
@@ -45,5 +48,39 @@ describe('chatListWindow', () => {
   it('draws a bounded number of rows of a 10,000-message list', () => {
     const w = chatListWindow(even(10_000, 72), 360_000, 700);
     expect(w.end - w.start).toBeLessThan(40);
+  });
+});
+
+describe('the drawn rows', () => {
+  const message = (n: number) =>
+    new MessageModel({ msgId: String(n), uniqueMsgId: `me_${n}`, content: `m${n}` });
+
+  it('a new message below redraws none of the others; a new version redraws them all', () => {
+    const drawn: string[] = [];
+    const list = (items: MessageModel[], version: number) => (
+      <ChatMessageList
+        items={items}
+        version={version}
+        itemKey={(m) => m.uniqueMsgId}
+        renderItem={(m) => {
+          drawn.push(m.content);
+          return <span>{m.content}</span>;
+        }}
+        onHandle={() => {}}
+      />
+    );
+    const items = [message(2), message(1)];
+    const view = render(list(items, 0));
+    expect(drawn).toEqual(['m2', 'm1']);
+    drawn.length = 0;
+    act(() => view.rerender(list([message(3), ...items], 0)));
+    expect(drawn).toEqual(['m3']);
+    // the bottom row is index 0, the ones above it moved up by one
+    expect(
+      [...view.container.querySelectorAll('.chat-list-row')].map((r) => r.getAttribute('data-index')),
+    ).toEqual(['0', '1', '2']);
+    drawn.length = 0;
+    act(() => view.rerender(list([message(3), ...items], 1)));
+    expect(drawn).toEqual(['m3', 'm2', 'm1']);
   });
 });

@@ -29,11 +29,12 @@ interface Open {
   reads: number;
 }
 
+// the unread counts read the table too, grouped by conversation
 const rowsRead = (t: TracedRequest) =>
   t.kind === 'query' &&
   /MessageTable/.test(t.sql) &&
   /conversationId/.test(t.sql) &&
-  !/count\s*\(/i.test(t.sql);
+  !/GROUP BY conversationId/i.test(t.sql);
 
 /** Taps the conversation and waits for the frame that draws its newest message. */
 async function tapOpen(page: Page): Promise<{ paintMs: number; tap: number }> {

@@ -47,6 +47,30 @@ export function asJsonInteger(value: unknown): bigint | number | undefined {
   return undefined;
 }
 
+/**
+ * The decimal text of any JSON number, whether parsed natively or losslessly: written out in
+ * digits, never in exponent form, as far as the engine's own text goes ("1e21" becomes a 1 and 21
+ * zeros). A lossless number keeps the text it came with. Undefined for anything but a number.
+ */
+export function jsonNumberText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? positional(String(value)) : undefined;
+  if (typeof value === 'bigint') return value.toString();
+  if (isLosslessNumber(value)) return (value as LosslessNumber).value;
+  return undefined;
+}
+
+/** A number's shortest text ("1.5e+21", "1e-7") with the exponent written out as digits. */
+function positional(numberText: string): string {
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(numberText);
+  if (!m) return numberText;
+  const [, sign, lead, fraction = '', exponentText] = m;
+  const digits = lead + fraction;
+  const exponent = Number(exponentText);
+  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
+  if (fraction.length <= exponent) return sign + digits + '0'.repeat(exponent - fraction.length);
+  return `${sign}${digits.slice(0, exponent + 1)}.${digits.slice(exponent + 1)}`;
+}
+
 function field<T>(
   name: string,
   opts: Opts | undefined,
@@ -101,6 +125,17 @@ export const textOrInt: FieldFactory<string | null> = (opts) => (name) =>
     },
     () => null,
   );
+
+/** Text that is never null and also accepts any JSON number, kept as its decimal text. */
+export const textOrNumberOr =
+  (def: string, opts?: Opts) =>
+  (name: string): Field<string> =>
+    field(
+      name,
+      opts,
+      (v, k) => (typeof v === 'string' ? v : (jsonNumberText(v) ?? fail(k, 'text or number', v))),
+      () => def,
+    );
 
 function decodeInt(v: unknown, k: string): number {
   const n = asJsonInteger(v);

@@ -29,25 +29,31 @@ export function wholeNameKey(name: string): string {
 }
 
 // Keys already found: every list of thousands of people repeats the names and first characters
-// of the last one.
+// of the last one. By code point, so that a name's first character is looked up without being
+// cut out; `WHOLE` for the characters whose names are read whole.
 const CACHE_LIMIT = 50_000;
-const byCharacter = new Map<string, string>();
+const WHOLE = '';
+const byCharacter = new Map<number, string>();
 const byName = new Map<string, string>();
-
-function cached(cache: Map<string, string>, text: string): string {
-  let key = cache.get(text);
-  if (key === undefined) {
-    if (cache.size >= CACHE_LIMIT) cache.clear();
-    key = wholeNameKey(text);
-    cache.set(text, key);
-  }
-  return key;
-}
 
 /** The key of a non-empty name: the lower-cased first character of its short pinyin. */
 export function nameKey(name: string): string {
-  const first = String.fromCodePoint(name.codePointAt(0)!);
-  return wordRead.has(first) ? cached(byName, name) : cached(byCharacter, first);
+  const code = name.codePointAt(0)!;
+  let key = byCharacter.get(code);
+  if (key === undefined) {
+    if (byCharacter.size >= CACHE_LIMIT) byCharacter.clear();
+    const first = String.fromCodePoint(code);
+    key = wordRead.has(first) ? WHOLE : wholeNameKey(first);
+    byCharacter.set(code, key);
+  }
+  if (key !== WHOLE) return key;
+  key = byName.get(name);
+  if (key === undefined) {
+    if (byName.size >= CACHE_LIMIT) byName.clear();
+    key = wholeNameKey(name);
+    byName.set(name, key);
+  }
+  return key;
 }
 
 // the first conversion builds the word tables: build them now, not in the reply that needs them

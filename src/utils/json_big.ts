@@ -29,7 +29,6 @@ const NATIVE_DEPTH = 200;
  * differently and goes to the lossless reader, as does one key written twice.
  */
 function nativeParse(text: string): unknown {
-  if (/"[ \t\n\r]+:/.test(text)) return NOT_NATIVE;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -39,11 +38,22 @@ function nativeParse(text: string): unknown {
   const keys = keysIfExact(value);
   if (keys < 0) return NOT_NATIVE;
   let marks = 0;
-  // a one-character search is several times faster than one for the pair
-  for (let at = text.indexOf(':'); at >= 0; at = text.indexOf(':', at + 1))
-    if (text.charCodeAt(at - 1) === QUOTE) marks++;
+  // a one-character search is several times faster than one for the pair; one pass over the
+  // colons also finds a quote with spaces before a colon
+  for (let at = text.indexOf(':'); at >= 0; at = text.indexOf(':', at + 1)) {
+    let before = text.charCodeAt(at - 1);
+    if (before === QUOTE) marks++;
+    else if (isSpace(before)) {
+      let i = at - 1;
+      while (isSpace(before)) before = text.charCodeAt(--i);
+      if (before === QUOTE) return NOT_NATIVE;
+    }
+  }
   return marks === keys ? value : NOT_NATIVE;
 }
+
+/** The white space JSON allows between tokens. */
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
 /** The number of keys in `root`, or -1 for a number that needs its digits, or too deep a tree. */
 function keysIfExact(root: unknown): number {

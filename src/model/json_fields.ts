@@ -13,6 +13,8 @@ export class JsonFormatError extends Error {
 export type JsonMap = Record<string, unknown>;
 
 export interface Field<T> {
+  /** Set where `decode` takes a JSON string as it is and fails on anything else. */
+  plainText?: boolean;
   /** JSON keys read in turn: the first that is present and not null wins. */
   readKeys: readonly string[];
   /** The key written by toJson. */
@@ -94,13 +96,15 @@ export function customField<T>(
 }
 
 /** Optional text: only a JSON string is accepted. */
-export const text: FieldFactory<string | null> = (opts) => (name) =>
-  field(
+export const text: FieldFactory<string | null> = (opts) => (name) => ({
+  ...field(
     name,
     opts,
     (v, k) => (typeof v === 'string' ? v : fail(k, 'text', v)),
     () => null,
-  );
+  ),
+  plainText: true,
+});
 
 /** Text that is never null: an absent key or null gives the given default. */
 export const textOr =
@@ -229,42 +233,39 @@ export function readReplyRows<M>(rows: readonly unknown[], fromJson: (row: JsonM
   return models;
 }
 
-type Init = (target: object) => void;
-const initializers = new WeakMap<RecordSchema<Schema>, Init>();
-
-/** Sets every field of `target` to its default. */
-function initFields<S extends Schema>(target: object, schema: RecordSchema<S>): void {
-  let init = initializers.get(schema);
-  if (init === undefined) {
-    init = compiledInit(schema) ?? ((t) => setDefaults(t, schema));
-    initializers.set(schema, init);
-  }
-  init(target);
-}
-
 function setDefaults<S extends Schema>(target: object, schema: RecordSchema<S>): void {
   const t = target as Record<string, unknown>;
   for (const name of schema.names) t[name] = (schema.fields[name] as Field<unknown>).fallback();
 }
 
+type FieldsBase = new () => object;
+
 /**
- * `setDefaults` written out, one store per field name: a loop over the names makes its one
- * store see every name and shape, and adding dozens of fields that way to each of thousands of
- * records is most of the time a long reply takes to read. The names are the schema's own; the
- * defaults come in as values. Undefined where defaults are objects (each record needs its own)
- * or where the page may not compile code.
+ * The base class of a schema's records: its constructor sets every field to its default, one
+ * store per field name written out. The engine sizes the records by the stores it sees in the
+ * constructor, so each record is made at its full size at once instead of growing field by field,
+ * which for thousands of records is most of the time a long reply takes to read. The names are
+ * the schema's own; the defaults come in as values. A loop over the fields where defaults are
+ * objects (each record needs its own) or where the page may not compile code.
  */
-function compiledInit<S extends Schema>(schema: RecordSchema<S>): Init | undefined {
+function fieldsBase<S extends Schema>(schema: RecordSchema<S>): FieldsBase {
   const defaults = schema.names.map((name) => (schema.fields[name] as Field<unknown>).fallback());
-  if (defaults.some((v) => typeof v === 'object' && v !== null)) return undefined;
-  const body = schema.names.map((name, i) => `t[${JSON.stringify(name)}] = d[${i}];`).join('\n');
-  return compile<Init>('d', `return function (t) {\n${body}\n};`, defaults);
+  if (!defaults.some((v) => typeof v === 'object' && v !== null)) {
+    const body = schema.names.map((name, i) => `this[${JSON.stringify(name)}] = d[${i}];`).join('\n');
+    const base = compile<FieldsBase>('d', `return class {\nconstructor() {\n${body}\n}\n};`, defaults);
+    if (base) return base;
+  }
+  return class {
+    constructor() {
+      setDefaults(this, schema);
+    }
+  };
 }
 
-/** The function that `source` returns, given `arg`; undefined where the page may not compile code. */
-function compile<F>(param: string, source: string, arg: unknown): F | undefined {
+/** The function that `source` returns, given `args`; undefined where the page may not compile code. */
+function compile<F>(params: string, source: string, ...args: unknown[]): F | undefined {
   try {
-    return new Function(param, source)(arg) as F;
+    return new Function(params, source)(...args) as F;
   } catch {
     return undefined;
   }
@@ -308,19 +309,39 @@ function readValues<S extends Schema>(target: object, schema: RecordSchema<S>, j
   }
 }
 
-/** `readValues` written out for one schema, as `compiledInit` is. */
+/**
+ * `readValues` written out for one schema, one store per field name as in `fieldsBase`; a text
+ * field takes a string as it is, and a field left out gets its default, without a call.
+ */
 function compiledRead<S extends Schema>(schema: RecordSchema<S>): Read | undefined {
   const fields = schema.names.map((name) => schema.fields[name] as Field<unknown>);
+  const defaults = fields.map((f) => f.fallback());
   const q = (text: string) => JSON.stringify(text);
   const body = fields.map((f, i) => {
+    const to = `t[${q(schema.names[i])}]`;
+    const fallback =
+      typeof defaults[i] === 'object' && defaults[i] !== null ? `f[${i}].fallback()` : `d[${i}]`;
+    const decode = (value: string, key: string) =>
+      f.plainText
+        ? `typeof ${value} === "string" ? ${value} : f[${i}].decode(${value}, ${key})`
+        : `f[${i}].decode(${value}, ${key})`;
+    if (f.readKeys.length === 1) {
+      const key = q(f.readKeys[0]);
+      return `w = j[${key}];\n${to} = w === undefined || w === null ? ${fallback} : ${decode('w', key)};`;
+    }
     const keys = f.readKeys.map(
       (key) =>
         `if (v === null) { w = j[${q(key)}]; if (w !== undefined && w !== null) { v = w; k = ${q(key)}; } }`,
     );
-    const set = `t[${q(schema.names[i])}] = v === null ? f[${i}].fallback() : f[${i}].decode(v, k);`;
+    const set = `${to} = v === null ? ${fallback} : ${decode('v', 'k')};`;
     return [`v = null; k = ${q(f.writeKey)};`, ...keys, set].join('\n');
   });
-  return compile<Read>('f', `return function (t, j) {\nlet v, w, k;\n${body.join('\n')}\n};`, fields);
+  return compile<Read>(
+    'f, d',
+    `return function (t, j) {\nlet v, w, k;\n${body.join('\n')}\n};`,
+    fields,
+    defaults,
+  );
 }
 
 /** How a record's toJson departs from "every key once, nulls included". */
@@ -369,9 +390,9 @@ export function recordClass<S extends Schema>(
   schema: RecordSchema<S>,
   opts: RecordOptions<S> = {},
 ): RecordClass<S> {
-  class SchemaRecord {
+  class SchemaRecord extends fieldsBase(schema) {
     constructor(init?: Partial<FieldValues<S>>) {
-      initFields(this, schema);
+      super();
       if (init) Object.assign(this, init);
     }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
+import { useNotifierSelect } from '../../platform/change_notifier';
 import { MessageModel } from '../../model/message_model';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
 import type { UserInfoModel } from '../../model/user_info_model';
@@ -10,7 +11,7 @@ import { dp } from '../../platform/screen';
 import { ownUserId, session } from '../../utils/session';
 import { PublicMethod } from '../../utils/public_method';
 import { pageLinks } from '../page_links';
-import { useChatPageProvider } from './chat_page_scope';
+import { useReadChatPageProvider } from './chat_page_scope';
 import { chatInputController, ChatTextInput } from './chat_text_input';
 import { quoteName } from './message_item_rules';
 import { anchorOf, showPopupBubble } from './popup_bubble';
@@ -370,7 +371,8 @@ function ServiceBar({ holder, conversationId }: { holder: ChatPageProvider; conv
 
 /** The chat's input bar: text, hold-to-talk, the emoji and more toggles, or a service account's menu. */
 export function ChatBottomBar({ conversationId }: { conversationId: string }) {
-  const holder = useChatPageProvider();
+  // a new message at the bottom changes nothing here
+  const holder = useNotifierSelect(useReadChatPageProvider(), (h) => h.barVersion);
   return (
     // taps on the bar must not reach the chat's tap-to-close handler
     <div className="chat-bottom-bar" onClick={(e) => e.stopPropagation()}>

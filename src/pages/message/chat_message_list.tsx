@@ -66,7 +66,6 @@ export function chatListWindow(
 
 interface RowProps {
   item: MessageModel;
-  index: number;
   rowKey: string;
   version: unknown;
   render: (m: MessageModel) => ReactNode;
@@ -74,12 +73,12 @@ interface RowProps {
 }
 
 /**
- * One drawn row (`data-index` 0 at the bottom), measured while mounted. Its content is drawn
- * again only when its message or the list's `version` changed: scrolling, a measured height, a
- * new message below it (which moves its index) do not redraw it.
+ * One drawn row, measured while mounted. Its content is drawn again only when its message or the
+ * list's `version` changed: scrolling, a measured height, a new message below it (which moves its
+ * index, `data-index`, set by the list) do not redraw it.
  */
 const Row = memo(
-  function Row({ item, index, rowKey, version, render, observer }: RowProps) {
+  function Row({ item, rowKey, version, render, observer }: RowProps) {
     const ref = useRef<HTMLDivElement>(null);
     useLayoutEffect(() => {
       const el = ref.current;
@@ -91,12 +90,12 @@ const Row = memo(
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `render` draws the same for the same message and version
     const content = useMemo(() => render(item), [item, version]);
     return (
-      <div ref={ref} data-row-key={rowKey} data-index={index} className="chat-list-row">
+      <div ref={ref} data-row-key={rowKey} className="chat-list-row">
         {content}
       </div>
     );
   },
-  (a, b) => a.item === b.item && a.index === b.index && a.rowKey === b.rowKey && a.version === b.version,
+  (a, b) => a.item === b.item && a.rowKey === b.rowKey && a.version === b.version,
 );
 
 interface Props {
@@ -155,6 +154,19 @@ export function ChatMessageList({ items, version, itemKey, renderItem, onHandle,
     return () => onHandle(null);
   });
 
+  // each drawn row's index (0 at the bottom), which a new message below moves: set here, so that
+  // the rows themselves are not drawn again for it
+  useLayoutEffect(() => {
+    const rows = scroller.current?.children;
+    if (!rows) return;
+    // between the two spacers
+    for (let k = 1; k < rows.length - 1; k++) {
+      const row = rows[k] as HTMLElement;
+      const index = String(win.start + k - 1);
+      if (row.dataset.index !== index) row.dataset.index = index;
+    }
+  });
+
   const frame = useRef(0);
   const onScroll = () => {
     if (frame.current) return;
@@ -171,15 +183,7 @@ export function ChatMessageList({ items, version, itemKey, renderItem, onHandle,
     const m = items[i];
     const key = itemKey(m, i);
     rows.push(
-      <Row
-        key={key}
-        item={m}
-        index={i}
-        rowKey={key}
-        version={version}
-        render={renderItem}
-        observer={observer}
-      />,
+      <Row key={key} item={m} rowKey={key} version={version} render={renderItem} observer={observer} />,
     );
   }
   return (

@@ -109,6 +109,10 @@ interface Props {
   className?: string;
 }
 
+function sameWindow(a: ChatListWindow, b: ChatListWindow): boolean {
+  return a.start === b.start && a.end === b.end && a.below === b.below && a.above === b.above;
+}
+
 export function ChatMessageList({ items, version, itemKey, renderItem, onHandle, className }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
@@ -116,10 +120,17 @@ export function ChatMessageList({ items, version, itemKey, renderItem, onHandle,
   const [, setMeasures] = useState(0);
   const observer = useRef<ResizeObserver | null>(null);
 
-  const heights = items.map((m, i) => measured.current.get(itemKey(m, i)) ?? ESTIMATED_ROW_HEIGHT);
-  const win = chatListWindow(heights, view.offset, view.viewport || FALLBACK_VIEWPORT);
+  const heightsOf = (list: readonly MessageModel[], key: Props['itemKey']) =>
+    list.map((m, i) => measured.current.get(key(m, i)) ?? ESTIMATED_ROW_HEIGHT);
+  const win = chatListWindow(heightsOf(items, itemKey), view.offset, view.viewport || FALLBACK_VIEWPORT);
 
-  // rows report their drawn height; a change redraws the spacers
+  // what was drawn last, for the measurements and the scroll requests that come after it
+  const drawn = useRef({ items, itemKey, view, win, onHandle });
+  useLayoutEffect(() => {
+    drawn.current = { items, itemKey, view, win, onHandle };
+  });
+
+  // rows report their drawn height; a change that moves the spacers or the drawn rows redraws them
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver((entries) => {
@@ -131,7 +142,14 @@ export function ChatMessageList({ items, version, itemKey, renderItem, onHandle,
         measured.current.set(key, h);
         changed = true;
       }
-      if (changed) setMeasures((n) => n + 1);
+      if (!changed) return;
+      const last = drawn.current;
+      const next = chatListWindow(
+        heightsOf(last.items, last.itemKey),
+        last.view.offset,
+        last.view.viewport || FALLBACK_VIEWPORT,
+      );
+      if (!sameWindow(next, last.win)) setMeasures((n) => n + 1);
     });
     observer.current = ro;
     return () => ro.disconnect();
@@ -143,16 +161,19 @@ export function ChatMessageList({ items, version, itemKey, renderItem, onHandle,
   }, []);
 
   useEffect(() => {
-    onHandle((index, smooth) => {
+    const handle = (index: number, smooth: boolean) => {
       const el = scroller.current;
       if (!el) return;
+      const { items: list, itemKey: key } = drawn.current;
       let y = 0;
-      for (let i = 0; i < index && i < heights.length; i++) y += heights[i];
+      for (let i = 0; i < index && i < list.length; i++)
+        y += measured.current.get(key(list[i], i)) ?? ESTIMATED_ROW_HEIGHT;
       // the bottom of the scroller is 0; older rows lie at negative offsets
       el.scrollTo({ top: -y, behavior: smooth ? 'smooth' : 'auto' });
-    });
-    return () => onHandle(null);
-  });
+    };
+    drawn.current.onHandle(handle);
+    return () => drawn.current.onHandle(null);
+  }, []);
 
   // each drawn row's index (0 at the bottom), which a new message below moves: set here, so that
   // the rows themselves are not drawn again for it

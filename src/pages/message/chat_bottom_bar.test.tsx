@@ -168,17 +168,19 @@ describe('sending', () => {
 
 describe('mentions', () => {
   function registerPicker(pick: UserInfoModel[] | undefined) {
-    pageLinks.fill({ mentionPicker: (groupId) => {
-      function Picker() {
-        const nav = useNavigator();
-        return (
-          <button type="button" onClick={() => nav.pop(pick)}>
-            {`pick ${groupId}`}
-          </button>
-        );
-      }
-      return <Picker />;
-    } });
+    pageLinks.fill({
+      mentionPicker: (groupId) => {
+        function Picker() {
+          const nav = useNavigator();
+          return (
+            <button type="button" onClick={() => nav.pop(pick)}>
+              {`pick ${groupId}`}
+            </button>
+          );
+        }
+        return <Picker />;
+      },
+    });
   }
 
   it('"@" alone in a group field opens the picker and leaves the field empty; the pick shows as chips', async () => {
@@ -278,6 +280,19 @@ describe('hold to talk', () => {
   it('a long press records until the finger lifts', async () => {
     expect(await press(true, HOLD_TO_TALK_MS + 50)).toEqual([true, false]);
     expect(toastTexts()).toEqual([]);
+  });
+
+  it('a finger moving off the button keeps recording until it lifts', async () => {
+    setMicrophone({ request: async () => true });
+    mount(ONE_TO_ONE, (h) => (h.keyBoardType = BarKeyBoardType.voice));
+    const button = screen.getByText('按住说话');
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(HOLD_TO_TALK_MS + 50)));
+    fireEvent.pointerLeave(button, { pointerId: 1 });
+    fireEvent.pointerOut(button, { pointerId: 1 });
+    expect(holder.isVoiceRecording).toBe(true);
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    expect(holder.isVoiceRecording).toBe(false);
   });
 
   it('a short press is too short', async () => {

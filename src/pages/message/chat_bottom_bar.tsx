@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { useNotifierSelect } from '../../platform/change_notifier';
 import { MessageModel } from '../../model/message_model';
@@ -88,8 +88,14 @@ export function HoldToTalkButton({ holder }: { holder: ChatPageProvider }) {
   };
   useEffect(() => clear, []);
   const mic = platformMicrophone();
-  const down = () => {
+  const down = (e: PointerEvent<HTMLButtonElement>) => {
     if (pressed.current) return;
+    // Held to the button, so that only lifting the finger ends the press, wherever it moved.
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: its up or cancel still ends the press
+    }
     pressed.current = true;
     long.current = false;
     const mine = ++gesture.current;
@@ -128,7 +134,6 @@ export function HoldToTalkButton({ holder }: { holder: ChatPageProvider }) {
       onPointerDown={down}
       onPointerUp={up}
       onPointerCancel={up}
-      onPointerLeave={up}
       onContextMenu={(e) => e.preventDefault()}
     >
       按住说话

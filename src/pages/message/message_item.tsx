@@ -1,4 +1,4 @@
-import { Component, useRef, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useRef, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { copyText } from '../../common_view/copy_text';
 import { assetUrl, MyCachedNetImage } from '../../common_view/my_cached_net_image';
 import { MyCustomDialog } from '../../common_view/my_custom_dialog';
@@ -200,6 +200,7 @@ function ImageContent({ message }: { message: MessageModel }) {
 
 function VideoContent({ message }: { message: MessageModel }) {
   const { url, cover } = videoInfo(message.content);
+  useEffect(() => debugLog('封面图:', cover), [cover]);
   const play = () => {
     const player = pageLinks.get('netVideoPlayer');
     if (player) void PublicMethod.globalContext.navigator.push(pageRoute(() => player(url, cover)));

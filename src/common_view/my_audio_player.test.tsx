@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAudioPlayerFactory, TestAudioPlayer } from '../platform/audio_player';
+
+import { setAudioPlayerFactory } from '../platform/audio_player';
 import { TEMPORARY_FOLDER, temporaryFiles } from '../platform/temporary_files';
+
 import {
   audioPlayerView,
   MyAudioPlayer,
   useMyAudioPlayerProvider,
   type MyAudioPlayerProvider,
 } from './my_audio_player';
+import { TestAudioPlayer } from '../platform/device_test_kit';
 
 let players: TestAudioPlayer[];
 let failStart: boolean;

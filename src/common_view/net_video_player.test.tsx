@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setNetworkVideoPlayerFactory, TestVideoPlayer } from '../platform/video_player';
+
+import { setNetworkVideoPlayerFactory } from '../platform/video_player';
 import { NetVideoPlayer } from './net_video_player';
+
 import { openPage } from './page_test_kit';
+import { TestVideoPlayer } from '../platform/device_test_kit';
 
 const URL_ = 'https://cdn.test/v/1.mp4';
 const COVER = 'https://cdn.test/v/1.jpg';

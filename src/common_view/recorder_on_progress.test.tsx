@@ -1,16 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import {
   AAC_MP4,
   RECORDING_FORMATS,
   setAudioRecorderFactory,
-  TestAudioRecorder,
   type RecordingFormat,
 } from '../platform/audio_recorder';
 import { setMicrophone } from '../platform/microphone';
+
 import { TEMPORARY_FOLDER, temporaryFiles } from '../platform/temporary_files';
+
 import { RecorderOnProgress, VoiceRecordProvider } from './recorder_on_progress';
+import { TestAudioRecorder } from '../platform/device_test_kit';
 
 const T0 = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
 const WEBM = RECORDING_FORMATS.find((f) => f.extension === '.webm')!;

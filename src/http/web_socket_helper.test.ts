@@ -1,16 +1,26 @@
 import { create, toBinary } from '@bufbuild/protobuf';
+
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { LoginModel } from '../model/login_model';
+
 import { SendMsgProtoSchema } from '../proto/send_msg_pb';
+
 import { UserInfoModel } from '../model/user_info_model';
-import { MemoryLocalStore } from '../platform/local_store';
+
 import { setSocketFactory, type SocketLike } from '../platform/web_socket';
+
 import { FrameJournal } from '../utils/frame_journal';
+
 import { session } from '../utils/session';
+
 import { FrameKeeper } from './arrival_journal';
+
 import { WebSocketHelper } from './web_socket_helper';
+
 import { WebSocketProvider } from './web_socket_provider';
+import { MemoryLocalStore } from '../platform/device_test_kit';
 
 const dispatch = { dealWithSocketMsg: vi.fn(), forcedSignOut: vi.fn() };
 

@@ -1,14 +1,22 @@
 // Frames kept across a reload, handed to the real dispatch again: each message is stored and listed once.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+
 import { MessageModel } from '../model/message_model';
+
 import { MsgTypeEnum } from '../model/msg_type_enum';
+
 import { SendFriendMsgApi } from '../pages/message/api/send_msg_api';
-import { MemoryLocalStore } from '../platform/local_store';
+
 import { setSocketFactory, type SocketLike } from '../platform/web_socket';
+
 import { ChatPageProvider } from '../pages/message/provider/chat_page_provider';
+
 import { ConversationProvider } from '../pages/message/provider/conversation_provider';
+
 import { MessageUtil } from '../pages/message/tools/message_util';
+
 import { installPushDispatch } from '../pages/message/tools/socket_dispatch';
+
 import {
   B_PHONE,
   encryptFor,
@@ -18,11 +26,17 @@ import {
   stopWorld,
   type World,
 } from '../pages/message/tools/message_test_kit';
+
 import { DBManager } from '../tools/data_base/db_manager';
+
 import { MessageDbTool } from '../tools/data_base/message_db_tool';
+
 import { FrameJournal } from '../utils/frame_journal';
+
 import { FrameKeeper } from './arrival_journal';
+
 import { WebSocketHelper } from './web_socket_helper';
+import { MemoryLocalStore } from '../platform/device_test_kit';
 
 let world: World;
 let store: MemoryLocalStore;

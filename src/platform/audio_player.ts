@@ -21,7 +21,7 @@ export interface AudioPlayer {
   close(): Promise<void>;
 }
 
-type PlayerState = 'stopped' | 'starting' | 'playing';
+export type PlayerState = 'stopped' | 'starting' | 'playing';
 
 class BrowserAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = null;
@@ -109,57 +109,6 @@ class BrowserAudioPlayer implements AudioPlayer {
       URL.revokeObjectURL(this.objectUrl);
       this.objectUrl = null;
     }
-  }
-}
-
-/** Tests: a player without sound; `finish()` plays the note to its end. */
-export class TestAudioPlayer implements AudioPlayer {
-  readonly calls: string[] = [];
-  /** What each start was given, in order. */
-  readonly started: AudioSource[] = [];
-  private state: PlayerState = 'stopped';
-  private onFinished: (() => void) | undefined;
-
-  constructor(readonly options: { failStart?: boolean } = {}) {}
-
-  get isPlaying(): boolean {
-    return this.state === 'playing';
-  }
-
-  get isStopped(): boolean {
-    return this.state === 'stopped';
-  }
-
-  async open(): Promise<void> {
-    this.calls.push('open');
-  }
-
-  async startPlayer(from: AudioSource, onFinished?: () => void): Promise<void> {
-    this.calls.push('start');
-    this.started.push(from);
-    if (this.options.failStart) return;
-    this.state = 'playing';
-    this.onFinished = onFinished;
-  }
-
-  async stopPlayer(): Promise<void> {
-    this.calls.push('stop');
-    this.state = 'stopped';
-    this.onFinished = undefined;
-  }
-
-  async close(): Promise<void> {
-    this.calls.push('close');
-    this.state = 'stopped';
-    this.onFinished = undefined;
-  }
-
-  /** The note plays to its end. */
-  finish(): void {
-    const done = this.onFinished;
-    this.state = 'stopped';
-    this.onFinished = undefined;
-    done?.();
   }
 }
 

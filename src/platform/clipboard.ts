@@ -10,15 +10,6 @@ const browserClipboard: Clipboard = {
   },
 };
 
-/** What a test reads back. */
-export class TestClipboard implements Clipboard {
-  text: string | null = null;
-
-  async setText(text: string): Promise<void> {
-    this.text = text;
-  }
-}
-
 let clipboard: Clipboard = browserClipboard;
 
 export function platformClipboard(): Clipboard {

@@ -174,18 +174,6 @@ const browserImageSave: ImageSave = {
   },
 };
 
-/** What a test reads back: the cards asked for, and the answer it gives. */
-export class TestImageSave implements ImageSave {
-  readonly saved: Array<{ card: QrCardImage; fileName: string }> = [];
-
-  constructor(public succeed = true) {}
-
-  async saveCard(card: QrCardImage, fileName: string): Promise<boolean> {
-    this.saved.push({ card, fileName });
-    return this.succeed;
-  }
-}
-
 let imageSave: ImageSave = browserImageSave;
 
 export function platformImageSave(): ImageSave {

@@ -1,7 +1,7 @@
 // Soft keyboard visibility. A browser has no keyboard event: the visual viewport shrinks while the
 // keyboard covers the page (the VirtualKeyboard API reports it directly where present).
 
-type Listener = (visible: boolean) => void;
+export type Listener = (visible: boolean) => void;
 
 export interface KeyboardVisibility {
   onChange(listener: Listener): () => void;
@@ -39,20 +39,6 @@ const browserKeyboard: KeyboardVisibility = {
     };
   },
 };
-
-/** A keyboard a test shows and hides with `set`. */
-export class TestKeyboard implements KeyboardVisibility {
-  private listeners = new Set<Listener>();
-
-  onChange(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  set(visible: boolean): void {
-    for (const l of [...this.listeners]) l(visible);
-  }
-}
 
 let keyboard: KeyboardVisibility = browserKeyboard;
 

@@ -25,25 +25,6 @@ const browserLocalStore: LocalStore = {
   },
 };
 
-/** The test double: a map, with an optional refusal of writes. */
-export class MemoryLocalStore implements LocalStore {
-  readonly map = new Map<string, string>();
-  refuseWrites = false;
-  get(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, value: string): void {
-    if (this.refuseWrites) throw new DOMException('quota', 'QuotaExceededError');
-    this.map.set(key, value);
-  }
-  remove(key: string): void {
-    this.map.delete(key);
-  }
-  keys(): string[] {
-    return [...this.map.keys()];
-  }
-}
-
 let store: LocalStore = browserLocalStore;
 
 export function localStore(): LocalStore {

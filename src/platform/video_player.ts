@@ -43,7 +43,7 @@ export interface NetworkVideoPlayer {
 }
 
 /** The shared part of both players: the value and its listeners. */
-abstract class VideoPlayerBase {
+export abstract class VideoPlayerBase {
   private current: VideoPlayerValue = INITIAL_VIDEO_VALUE;
   private readonly listeners = new Set<() => void>();
   protected disposed = false;
@@ -153,70 +153,6 @@ class BrowserVideoPlayer extends VideoPlayerBase implements NetworkVideoPlayer {
 
 function finiteMs(seconds: number): number {
   return Number.isFinite(seconds) ? seconds * 1000 : 0;
-}
-
-/** Tests: a player whose preparation, progress and end the test drives. */
-export class TestVideoPlayer extends VideoPlayerBase implements NetworkVideoPlayer {
-  readonly calls: string[] = [];
-  private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
-
-  constructor(readonly url: string) {
-    super();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  initialize(): Promise<void> {
-    this.calls.push('initialize');
-    return new Promise<void>((resolve, reject) => (this.settle = { resolve, reject }));
-  }
-
-  play(): void {
-    this.calls.push('play');
-    if (this.disposed || this.value.hasError) return;
-    this.update({ isPlaying: true, isCompleted: false });
-  }
-
-  pause(): void {
-    this.calls.push('pause');
-    this.update({ isPlaying: false });
-  }
-
-  attach(host: HTMLElement): () => void {
-    const picture = document.createElement('div');
-    picture.dataset.testid = 'test-video';
-    host.appendChild(picture);
-    return () => picture.remove();
-  }
-
-  dispose(): void {
-    this.calls.push('dispose');
-    this.close();
-  }
-
-  /** Preparation succeeds with a picture of that shape. */
-  prepare(aspectRatio = 16 / 9, duration = 10_000): void {
-    this.update({ isInitialized: true, aspectRatio, duration });
-    this.settle?.resolve();
-  }
-
-  /** Preparation fails. */
-  fail(): void {
-    this.update({ hasError: true, isPlaying: false });
-    this.settle?.reject(new Error('video cannot be prepared'));
-  }
-
-  /** Playback moves on to `ms`. */
-  progress(ms: number): void {
-    this.update({ position: ms });
-  }
-
-  /** Playback reaches the end. */
-  finish(): void {
-    this.update({ isPlaying: false, isCompleted: true, position: this.value.duration });
-  }
 }
 
 const browserFactory = (url: string): NetworkVideoPlayer => new BrowserVideoPlayer(url);

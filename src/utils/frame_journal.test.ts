@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLocalStore } from '../platform/local_store';
+
 import { FrameJournal } from './frame_journal';
+import { MemoryLocalStore } from '../platform/device_test_kit';
 
 function fixture() {
   const store = new MemoryLocalStore();

@@ -1,27 +1,48 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { WebSocketHelper } from '../../http/web_socket_helper';
+
 import { ConversationModel } from '../../model/conversation_model';
+
 import { GroupModel } from '../../model/group_model';
+
 import { MessageModel } from '../../model/message_model';
+
 import { MsgTypeEnum } from '../../model/msg_type_enum';
+
 import { UserInfoModel } from '../../model/user_info_model';
-import { setKeyboard, TestKeyboard } from '../../platform/keyboard';
+
+import { setKeyboard } from '../../platform/keyboard';
 import { NavigatorView, pageRoute } from '../../platform/navigator';
+
 import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
+
 import { GroupDbTool } from '../../tools/data_base/group_db_tool';
+
 import { createMemorySqliteFactory } from '../../platform/sqlite/memory_factory_test_kit';
+
 import { DBManager } from '../../tools/data_base/db_manager';
+
 import { MessageDbTool, messageRowValues } from '../../tools/data_base/message_db_tool';
+
 import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
+
 import { PublicMethod } from '../../utils/public_method';
+
 import { BarKeyBoardType } from './chat_bottom_bar';
+
 import { ChatPage, chatTitle } from './chat_page';
+
 import { pageLinks } from '../page_links';
+
 import { ChatPageProvider, LIST_PIECE_MESSAGES } from './provider/chat_page_provider';
+
 import { MessageUtil } from './tools/message_util';
+
 import {
   encryptFor,
   recordCalls,
@@ -32,6 +53,7 @@ import {
   whenState,
   type World,
 } from './tools/message_test_kit';
+import { TestKeyboard } from '../../platform/device_test_kit';
 
 // the in-process mock back-end answers Node's HTTP, not the page's XHR
 axios.defaults.adapter = 'http';
@@ -189,7 +211,9 @@ describe('a long chat', () => {
     // drawn with the first rows already, and never otherwise
     expect(drawn).toEqual(['50: 林晓: 第 1 条']);
     expect(chat().messageList).toHaveLength(200);
-    expect(document.querySelector('.chat-list-row[data-index="0"] .msg-quote')?.textContent).toBe('林晓: 第 1 条');
+    expect(document.querySelector('.chat-list-row[data-index="0"] .msg-quote')?.textContent).toBe(
+      '林晓: 第 1 条',
+    );
   });
 });
 

@@ -1,27 +1,49 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
+
 import { dirname, join } from 'node:path';
+
 import { fileURLToPath } from 'node:url';
+
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { assetUrl } from '../../common_view/my_cached_net_image';
+
 import { MyCustomDialog } from '../../common_view/my_custom_dialog';
+
 import { MessageModel } from '../../model/message_model';
+
 import { MsgTypeEnum } from '../../model/msg_type_enum';
+
 import { UserInfoModel } from '../../model/user_info_model';
-import { setClipboard, TestClipboard } from '../../platform/clipboard';
+
+import { setClipboard } from '../../platform/clipboard';
 import { Loading, toastTexts } from '../../platform/loading';
+
 import { NavigatorView, pageRoute } from '../../platform/navigator';
+
 import { setUrlLauncher } from '../../platform/open_url';
+
 import { MessageDbTool } from '../../tools/data_base/message_db_tool';
+
 import { PublicMethod } from '../../utils/public_method';
+
 import { session } from '../../utils/session';
+
 import { ChatPageScope, useChatPageProvider } from './chat_page_scope';
+
 import { DELETE_FAILED, LINK_WARNING, MessageItem, NOT_STORED_MARK } from './message_item';
+
 import { leftSender, menuWidth, quoteMessageContent } from './message_item_rules';
+
 import { ChatPageProvider } from './provider/chat_page_provider';
+
 import { MessageUtil } from './tools/message_util';
+
 import { MESSAGE_NOT_STORED } from './tools/socket_dispatch';
+import { TestClipboard } from '../../platform/device_test_kit';
 
 const ME = '200';
 const PEER = '100';

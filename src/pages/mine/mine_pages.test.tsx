@@ -1,17 +1,29 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
+
 import { toastTexts } from '../../platform/loading';
+
 import { serverEnvironment, webBaseUrls } from '../../http/http_url_config';
-import { setClipboard, TestClipboard } from '../../platform/clipboard';
+
+import { setClipboard } from '../../platform/clipboard';
 import { appProviders } from '../../platform/providers';
+
 import { PublicMethod } from '../../utils/public_method';
+
 import { pageLinks } from '../page_links';
+
 import { AboutUsPage } from './about_us_page';
+
 import { AppSettingPage } from './app_setting_page';
+
 import { MineProvider } from './provider/mine_provider';
+
 import { ShareAppPage } from './share_app_page';
+import { TestClipboard } from '../../platform/device_test_kit';
 
 // what the QR view was asked to draw
 const drawn = vi.hoisted(() => ({ values: [] as string[] }));

@@ -1,14 +1,22 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
+
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { openPage, pageTestWorld, whenToast } from '../../common_view/page_test_kit';
+
 import { UserInfoModel } from '../../model/user_info_model';
-import { setImageSave, TestImageSave } from '../../platform/image_save';
+
+import { setImageSave } from '../../platform/image_save';
 import { toastTexts } from '../../platform/loading';
+
 import { PublicMethod } from '../../utils/public_method';
+
 import { session } from '../../utils/session';
+
 import { pageLinks } from '../page_links';
+
 import {
   MY_QR_HINT,
   MyQrCodePage,
@@ -17,6 +25,7 @@ import {
   SAVE_FAILED_TOAST,
   SAVED_TOAST,
 } from './my_qr_code_page';
+import { TestImageSave } from '../../platform/device_test_kit';
 
 // the drawn code's text, readable in jsdom, on a canvas the save step can take
 vi.mock('qrcode.react', () => ({

@@ -95,6 +95,13 @@ describe('GroupModel and GroupMember', () => {
 
   it('member writes its six keys in order', () => {
     const m = GroupMember.fromJson({ amount: '3', userId: 'u' });
-    expect(Object.keys(m.toJson())).toEqual(['userId', 'nickName', 'chatName', 'portrait', 'memberType', 'amount']);
+    expect(Object.keys(m.toJson())).toEqual([
+      'userId',
+      'nickName',
+      'chatName',
+      'portrait',
+      'memberType',
+      'amount',
+    ]);
   });
 });

@@ -64,7 +64,10 @@ describe('session records', () => {
     const copy = await saving;
     expect(copy).not.toBe(model);
     expect(session.currentLogin).toBe(copy);
-    expect(JSON.parse(await PreferencesUtil.getPreference('key_login_info'))).toEqual({ token: 't1', deviceNo: 'd' });
+    expect(JSON.parse(await PreferencesUtil.getPreference('key_login_info'))).toEqual({
+      token: 't1',
+      deviceNo: 'd',
+    });
   });
 
   it('merges a partial record: null and empty keep the current value, "N" wins', async () => {
@@ -74,7 +77,13 @@ describe('session records', () => {
     // The in-memory record changes before the store has written.
     const merged = session.currentUserInfo!;
     expect(merged).not.toBe(next);
-    expect([merged.nickName, merged.portrait, merged.phone, merged.top, merged.userId]).toEqual(['A', 'P', '1', 'N', 'u1']);
+    expect([merged.nickName, merged.portrait, merged.phone, merged.top, merged.userId]).toEqual([
+      'A',
+      'P',
+      '1',
+      'N',
+      'u1',
+    ]);
     await saving;
     expect(JSON.parse(await PreferencesUtil.getPreference('key_user_info')).userId).toBe('u1');
   });

@@ -126,7 +126,7 @@ describe('GroupMemberForbid, the mute dialog', () => {
     expect(toastTexts()).toEqual([]);
   });
 
-  it('a refused mute says the server\'s text; the member without an id sends an empty one', async () => {
+  it("a refused mute says the server's text; the member without an id sends an empty one", async () => {
     await open();
     scriptReply(world, '/group/confirmForbid', { code: 500, msg: '不能禁言群主' });
     tapRow('陈');

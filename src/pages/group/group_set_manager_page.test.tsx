@@ -65,7 +65,7 @@ describe('GroupSetManagerPage', () => {
     expect(world.bodies('/group/editManager')).toEqual([]);
   });
 
-  it('a refusal says the server\'s text and keeps the page and its pick for another try', async () => {
+  it("a refusal says the server's text and keeps the page and its pick for another try", async () => {
     const page = await open('manager');
     scriptReply(world, '/group/editManager', { code: 500, msg: '只有群主可以设置管理员' });
     fireEvent.click(action('设置管理员'));
@@ -119,7 +119,7 @@ describe('TransferGroupOwner', () => {
     expect(page.nav.routes.map((r) => r.name)).toEqual([undefined, 'below']);
   });
 
-  it('a refusal says the server\'s text and keeps the page with its pick', async () => {
+  it("a refusal says the server's text and keeps the page with its pick", async () => {
     const page = await open('transfer');
     tapRow('amy');
     scriptReply(world, '/group/transferGroup', { code: 500, msg: '只有群主可以转让' });

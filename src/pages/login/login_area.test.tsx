@@ -39,7 +39,11 @@ beforeEach(async () => {
 
 const isLoginPage = () => (nav.top!.build() as { type: unknown }).type === LoginPage;
 
-const aReply401 = () => new getUsreInfoApi().request(() => {}, () => {});
+const aReply401 = () =>
+  new getUsreInfoApi().request(
+    () => {},
+    () => {},
+  );
 const thePushLinks401 = () => forcedSignOut();
 
 describe('every way out ends on the sign-in page alone', () => {

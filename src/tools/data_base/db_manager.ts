@@ -50,7 +50,7 @@ export class DBManager {
     DBManager.factory ??= createWorkerSqliteFactory();
     const folder = (await DBManager.factory.getDatabasesPath()).replace(/\/+$/, '');
     const path = `${folder}/${this.dbName}`;
-    debugLog('数据库地址:', path);
+    debugLog(`数据库地址:${path}`);
     const db = await DBManager.factory.openDatabase(path, {
       version: this.version,
       onCreate: async (txn) => {

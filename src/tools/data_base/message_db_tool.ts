@@ -426,6 +426,35 @@ export class MessageDbTool {
   }
 
   /**
+   * The conversation's messages that `ownUserId` did not send, oldest first, each with only what
+   * a read report and its marks need: row id, sender, message ids and read mark; every other
+   * field keeps its default. A long conversation is read in one short statement of few columns.
+   */
+  queryReceivedForReport(conversationId: string, ownUserId: string): Promise<MessageModel[]> {
+    const where = "conversationId = ? AND IFNULL(senderId, '') != ?";
+    const args = [conversationId, ownUserId];
+    const columns = ['id', 'senderId', 'msgId', 'uniqueMsgId', 'read'];
+    return withDatabase(async (db) => {
+      const arrays = await queryPackedArrays(db, TABLE, columns, {
+        where,
+        whereArgs: args,
+        orderBy: 'rowid',
+        rowidColumn: 0,
+      });
+      const rows: Row[] =
+        arrays?.map(([id, senderId, msgId, uniqueMsgId, read]) => ({
+          id,
+          senderId,
+          msgId,
+          uniqueMsgId,
+          read,
+        })) ?? (await db.query(TABLE, { columns, where, whereArgs: args, orderBy: 'rowid' }));
+      for (const row of rows) row.conversationId = conversationId;
+      return read(rows);
+    });
+  }
+
+  /**
    * At most `limit` of the conversation's newest messages below row id `before` (from the newest
    * of all without it): a long chat is read a piece at a time, going back, each piece a short
    * statement that other requests need not wait long behind. With `skip` the piece starts that

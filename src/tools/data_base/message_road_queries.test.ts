@@ -215,6 +215,55 @@ describe('reads packed into one JSON text give what the plain query gives', () =
     );
   });
 
+  it('the received messages of a conversation, for a read report', async () => {
+    const columns = ['conversationId', 'senderId', 'content', 'groups', 'read', 'msgId', 'uniqueMsgId'];
+    const wanted = ['id', 'conversationId', 'senderId', 'msgId', 'uniqueMsgId', 'read'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.tuple(fc.boolean(), fc.oneof(value, fc.constantFrom('me', '')), value, value, value, value),
+          {
+            maxLength: 10,
+          },
+        ),
+        fc.constantFrom('me', ''),
+        async (rows, me) => {
+          await freshDatabase();
+          await insertRaw(
+            'MessageTable',
+            columns,
+            rows.map(([here, sender, content, groups, read, msgId], i) => [
+              here ? 'c' : 'd',
+              sender,
+              content,
+              groups,
+              read,
+              msgId,
+              `u${i}`,
+            ]),
+          );
+          const db = await DBManager.getInstance().getDatabase;
+          const expected: MessageModel[] = [];
+          for (const r of await db.query('MessageTable', {
+            columns: wanted,
+            where: 'conversationId = ?',
+            whereArgs: ['c'],
+            orderBy: 'rowid',
+          })) {
+            try {
+              const m = MessageModel.fromJson(r);
+              if (m.senderId !== me) expected.push(m);
+            } catch {
+              // unreadable rows are left out by both roads
+            }
+          }
+          expect(await MessageDbTool.getInstance().queryReceivedForReport('c', me)).toEqual(expected);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
   it('a conversation read in pieces from its newest end, some asked for below the next', async () => {
     const columns = [
       'conversationId',

@@ -486,6 +486,11 @@ export class ChatPageProvider extends ChangeNotifier {
     return null;
   }
 
+  /** Whether the list holds every stored message of this conversation: its load has read them all. */
+  holdsWholeConversation(conversationId: string): boolean {
+    return this.listWhole && this.reading === null && this.conversationID === conversationId;
+  }
+
   private forgetListing(m: MessageModel): void {
     if (this.listing.delete(m) && m.id !== 0) this.listedWithId -= 1;
   }

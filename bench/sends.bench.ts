@@ -1,6 +1,8 @@
 // (g) 100 texts typed into the chat's field and sent with its button, one after another, each
 // once the one before is listed as sent; against the same sends through the app's send path with
-// no screen (send_floor/), in a profile of its own, rounds taken in turn.
+// no screen (send_floor/), in a profile of its own, rounds taken in turn. Beside them, for what a
+// screen costs at the least: the texts typed into a bare field and drawn in a bare list, without
+// and with the app's send path between the two.
 import type { Page } from '@playwright/test';
 import { openBenchPage, pageCaller } from './harness/pages';
 import { storeSettled } from './harness/probe';
@@ -79,12 +81,14 @@ const bench: Benchmark = {
     const ui: number[] = [];
     const bare: number[] = [];
     const screenFloor: number[] = [];
+    const bareSends: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       bare.push(await floor('send', texts(`f${r}`)));
       screenFloor.push(await floor('typeAndDraw', texts(`s${r}`)));
       await storeSettled(page, 300);
       ui.push(await typeAndSend(page, texts(`u${r}`)));
       await storeSettled(page, 300);
+      bareSends.push(await floor('typeSendAndDraw', texts(`b${r}`)));
     }
     const sent = await page
       .locator('.chat-page .msg-row', { hasText: texts(`u${ROUNDS - 1}`)[TEXTS - 1] })
@@ -112,6 +116,18 @@ const bench: Benchmark = {
       {
         label: "    per text, the chat screen's own cost beyond both",
         value: (uiMs - floorMs - median(screenFloor)) / TEXTS,
+        unit: 'ms',
+      },
+      {
+        label:
+          "    per text, typed into a bare field, sent through the app's send path, drawn in a bare list",
+        value: median(bareSends) / TEXTS,
+        unit: 'ms',
+      },
+      { label: '        its ratio to the floor', value: median(bareSends) / floorMs, unit: 'x' },
+      {
+        label: "    per text, the chat screen's own cost beyond the bare field and list's sends",
+        value: (uiMs - median(bareSends)) / TEXTS,
         unit: 'ms',
       },
     ];

@@ -70,6 +70,13 @@ test('sign in by SMS code; a user without a password meets the set-password page
   await page.screenshot({ path: 'screenshots/sign-in-sms.png' });
   await page.clock.runFor(1000);
   await expect(page.getByText('59s')).toBeVisible();
+  // a tap on the counting button sends nothing and leaves the field its focus, so the keyboard stays
+  const codeField = page.getByRole('textbox', { name: '验证码', exact: true });
+  await codeField.focus();
+  await page.locator('.login-code-btn').tap();
+  await expect(codeField).toBeFocused();
+  const { entries } = await (await page.request.get('/__test/journal?path=/auth/sendCode')).json();
+  expect(entries).toHaveLength(1);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('补充信息')).toBeVisible();
   await page.getByRole('textbox', { name: '账号昵称', exact: true }).fill('小雨');

@@ -43,6 +43,29 @@ it('a database that cannot open shows why instead of a blank page, and a retry g
   act(() => root.unmount());
 });
 
+it('while another window holds the store, the window says so, offers no retry that does nothing, and goes on once it is free', async () => {
+  setPreferenceStore(new MemoryPreferenceStore());
+  await DBManager.setSqliteFactory(createMemorySqliteFactory());
+  let free = () => {};
+  setTabLock({
+    hold: (onWaiting) => {
+      onWaiting();
+      return new Promise<void>((r) => (free = r));
+    },
+  });
+  const container = document.createElement('div');
+  document.body.append(container);
+  const started = main(container, { preload: false });
+  expect(await screen.findByText(DATABASE_UNAVAILABLE_TEXT)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  act(() => free());
+  const root = await act(() => started);
+  await waitFor(() => expect(screen.queryByText(DATABASE_UNAVAILABLE_TEXT)).toBeNull());
+  expect(container.querySelector('.app-root-page')).not.toBeNull();
+  act(() => root.unmount());
+  setTabLock(null);
+});
+
 it('a signed-out start draws the app while the database opens; a signed-in start waits for it', async () => {
   const memory = createMemorySqliteFactory();
   for (const token of ['', 'a-token']) {

@@ -30,14 +30,16 @@ async function ensurePreferenceStore(): Promise<void> {
 export const DATABASE_UNAVAILABLE_TEXT = '聊天数据库无法打开，请关闭其他窗口后重试';
 
 /** Shown in place of the app: without its store the app would lose what arrives. */
-function DatabaseUnavailable({ onRetry }: { onRetry: () => void }) {
+function DatabaseUnavailable({ onRetry }: { onRetry?: () => void }) {
   return (
     <div className="app-column">
       <div className="page start-failure" role="alert">
         <p>{DATABASE_UNAVAILABLE_TEXT}</p>
-        <button type="button" onClick={onRetry}>
-          重试
-        </button>
+        {onRetry ? (
+          <button type="button" onClick={onRetry}>
+            重试
+          </button>
+        ) : null}
       </div>
     </div>
   );
@@ -49,7 +51,8 @@ function DatabaseUnavailable({ onRetry }: { onRetry: () => void }) {
  */
 async function waitForOtherWindow(show: (screen: ReactNode) => void): Promise<void> {
   try {
-    await tabLock().hold(() => show(<DatabaseUnavailable onRetry={() => undefined} />));
+    // no retry to offer: the window goes on by itself once the other one is closed
+    await tabLock().hold(() => show(<DatabaseUnavailable />));
   } catch (e) {
     logErrorName('窗口锁不可用:', e);
   }

@@ -87,11 +87,8 @@ async function send(texts: string[]): Promise<number> {
   return performance.now() - t;
 }
 
-/**
- * The floor of the screen's own part: the same texts typed into a bare text field and each drawn
- * as one row of a bare list (the newest screenful kept), no app code, no network.
- */
-async function typeAndDraw(texts: string[]): Promise<number> {
+/** A bare field with its button over a bare list, as `typeAndDraw` and `typeSendAndDraw` use them. */
+function bareScreen() {
   const column = document.createElement('div');
   column.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;background:#f2f3f5';
   const list = document.createElement('div');
@@ -106,16 +103,15 @@ async function typeAndDraw(texts: string[]): Promise<number> {
   bar.append(field, button);
   column.append(list, bar);
   document.body.append(column);
-  button.onclick = () => {
+  const draw = (text: string) => {
     const row = document.createElement('div');
     row.style.cssText = 'display:flex;justify-content:flex-end;padding:8px 12px';
     const bubble = document.createElement('span');
     bubble.style.cssText = 'max-width:70%;padding:8px 12px;border-radius:8px;background:#95ec69';
-    bubble.textContent = field.value;
+    bubble.textContent = text;
     row.append(bubble);
     list.prepend(row);
     while (list.childElementCount > 20) list.lastElementChild!.remove();
-    field.value = '';
   };
   const listed = (text: string) =>
     new Promise<void>((resolve) => {
@@ -128,6 +124,68 @@ async function typeAndDraw(texts: string[]): Promise<number> {
       });
       observer.observe(list, { subtree: true, childList: true, characterData: true });
     });
+  return { column, list, field, button, draw, listed };
+}
+
+/**
+ * The same texts typed into a bare field and sent with its button through the app's send path,
+ * each drawn as one row of a bare list once the chat holder lists it as sent: the send path with
+ * the least screen there can be.
+ */
+async function typeSendAndDraw(texts: string[]): Promise<number> {
+  const holder = chat!;
+  const { column, field, button, draw, listed } = bareScreen();
+  let drawn = holder.messageList[0];
+  const follow = () => {
+    const newest = holder.messageList[0];
+    if (newest === drawn || newest.msgId === '') return;
+    drawn = newest;
+    draw(newest.content);
+  };
+  holder.addListener(follow);
+  button.onclick = () => {
+    MessageUtil.instance.sendMessage(
+      new MessageModel({
+        id: 0,
+        conversationId: holder.conversationID,
+        senderId: ownUserId(),
+        receiveId: getReceiveId(holder.conversationID),
+        quoteMsgId: '',
+        createTime: String(Date.now()),
+        msgType: MsgTypeEnum.text,
+        content: field.value,
+        groups: 0,
+        audioDuration: '1',
+      }),
+    );
+    field.value = '';
+  };
+  const t = performance.now();
+  for (const text of texts) {
+    field.focus();
+    document.execCommand('insertText', false, text);
+    const shown = listed(text);
+    button.click();
+    await shown;
+  }
+  const ms = await new Promise<number>((resolve) =>
+    requestAnimationFrame(() => resolve(performance.now() - t)),
+  );
+  holder.removeListener(follow);
+  column.remove();
+  return ms;
+}
+
+/**
+ * The floor of the screen's own part: the same texts typed into a bare text field and each drawn
+ * as one row of a bare list (the newest screenful kept), no app code, no network.
+ */
+async function typeAndDraw(texts: string[]): Promise<number> {
+  const { column, field, button, draw, listed } = bareScreen();
+  button.onclick = () => {
+    draw(field.value);
+    field.value = '';
+  };
   const t = performance.now();
   for (const text of texts) {
     field.focus();
@@ -143,7 +201,7 @@ async function typeAndDraw(texts: string[]): Promise<number> {
   return ms;
 }
 
-export const sendFloor = { start, send, typeAndDraw };
+export const sendFloor = { start, send, typeAndDraw, typeSendAndDraw };
 
 (window as unknown as { sendFloor: typeof sendFloor }).sendFloor = sendFloor;
 document.title = 'bench ready';

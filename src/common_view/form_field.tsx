@@ -1,4 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
+import { useCharacterLimit } from './use_character_limit';
 import './common_view.css';
 
 export interface FormFieldProps {
@@ -14,7 +15,10 @@ export interface FormFieldProps {
    */
   type?: 'text' | 'tel' | 'password';
   inputMode?: 'text' | 'numeric' | 'email' | 'tel';
+  /** The most UTF-16 units taken, as the browser counts: for codes, phone numbers, passwords. */
   maxLength?: number;
+  /** The most user-perceived characters taken (an emoji counts once): for names and free text. */
+  maxCharacters?: number;
   autoComplete?: string;
   /** Shown before the input, e.g. the country code. */
   prefix?: ReactNode;
@@ -37,11 +41,13 @@ export function FormField({
   type = 'text',
   inputMode,
   maxLength,
+  maxCharacters,
   autoComplete,
   prefix,
   suffix,
   blurOnDone = false,
 }: FormFieldProps) {
+  const limit = useCharacterLimit(maxCharacters, value, onChange);
   return (
     <label className="form-field">
       {prefix !== undefined ? <span className="form-prefix">{prefix}</span> : null}
@@ -52,8 +58,7 @@ export function FormField({
         autoComplete={autoComplete}
         placeholder={placeholder}
         aria-label={label}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
+        {...limit}
         onKeyDown={blurOnDone ? blurOnEnter : undefined}
       />
       {suffix}

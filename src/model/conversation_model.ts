@@ -1,29 +1,8 @@
-import {
-  asJsonInteger,
-  customField,
-  defineSchema,
-  intOr,
-  JsonFormatError,
-  recordClass,
-  textOr,
-  type ValuesOf,
-} from './json_fields';
-
-/** Text that also accepts a JSON integer as its decimal text; never null. */
-const textOrIntOr = (def: string) =>
-  customField(
-    (v, key) => {
-      if (typeof v === 'string') return v;
-      const n = asJsonInteger(v);
-      if (n === undefined) throw new JsonFormatError(`"${key}": expected text or integer, got ${typeof v}`);
-      return String(n);
-    },
-    () => def,
-  );
+import { defineSchema, intOr, recordClass, textOr, textOrNumberOr, type ValuesOf } from './json_fields';
 
 const schema = defineSchema({
   conversationId: textOr(''),
-  userId: textOrIntOr(''),
+  userId: textOrNumberOr(''),
   nickName: textOr(''),
   portrait: textOr(''),
   loginId: textOr(''),

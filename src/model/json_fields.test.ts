@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import {
   customField,
   defineSchema,
@@ -60,6 +61,7 @@ describe('recordClass', () => {
 
   it('names the key it read in a format error', () => {
     expect(() => Outer.fromJson({ name: null, alias: 1 })).toThrow('"alias": expected text');
+    expect(() => Outer.fromJson({ sender: ['s'] })).toThrow('"sender": expected text, got array');
   });
 
   it('fails the whole read for a value of the wrong kind, also in a nested record', () => {
@@ -90,5 +92,50 @@ describe('recordClass', () => {
     ]);
     a.list.push('x');
     expect(b.list).toEqual([]);
+  });
+
+  it('makes and reads records alike where the page may not compile code', () => {
+    const records = () => {
+      const schema = defineSchema({ name: textOr('', { from: ['name', 'alias'] }), count: int() });
+      class Rec extends recordClass(schema) {}
+      return [new Rec(), new Rec({ count: 2 }), Rec.read({ alias: 'n', count: 3 })].map((r) => [
+        r instanceof Rec,
+        Object.entries(r),
+      ]);
+    };
+    const compiled = records();
+    vi.stubGlobal('Function', function () {
+      throw new EvalError('code generation from strings disallowed');
+    });
+    let plain: ReturnType<typeof records>;
+    try {
+      plain = records();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(compiled).toEqual([
+      [
+        true,
+        [
+          ['name', ''],
+          ['count', null],
+        ],
+      ],
+      [
+        true,
+        [
+          ['name', ''],
+          ['count', 2],
+        ],
+      ],
+      [
+        true,
+        [
+          ['name', 'n'],
+          ['count', 3],
+        ],
+      ],
+    ]);
+    expect(plain).toEqual(compiled);
   });
 });

@@ -13,6 +13,8 @@ export class JsonFormatError extends Error {
 export type JsonMap = Record<string, unknown>;
 
 export interface Field<T> {
+  /** Set where `decode` takes a JSON string as it is and fails on anything else. */
+  plainText?: boolean;
   /** JSON keys read in turn: the first that is present and not null wins. */
   readKeys: readonly string[];
   /** The key written by toJson. */
@@ -47,6 +49,30 @@ export function asJsonInteger(value: unknown): bigint | number | undefined {
   return undefined;
 }
 
+/**
+ * The decimal text of any JSON number, whether parsed natively or losslessly: written out in
+ * digits, never in exponent form, as far as the engine's own text goes ("1e21" becomes a 1 and 21
+ * zeros). A lossless number keeps the text it came with. Undefined for anything but a number.
+ */
+export function jsonNumberText(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? positional(String(value)) : undefined;
+  if (typeof value === 'bigint') return value.toString();
+  if (isLosslessNumber(value)) return (value as LosslessNumber).value;
+  return undefined;
+}
+
+/** A number's shortest text ("1.5e+21", "1e-7") with the exponent written out as digits. */
+function positional(numberText: string): string {
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(numberText);
+  if (!m) return numberText;
+  const [, sign, lead, fraction = '', exponentText] = m;
+  const digits = lead + fraction;
+  const exponent = Number(exponentText);
+  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
+  if (fraction.length <= exponent) return sign + digits + '0'.repeat(exponent - fraction.length);
+  return `${sign}${digits.slice(0, exponent + 1)}.${digits.slice(exponent + 1)}`;
+}
+
 function field<T>(
   name: string,
   opts: Opts | undefined,
@@ -70,13 +96,15 @@ export function customField<T>(
 }
 
 /** Optional text: only a JSON string is accepted. */
-export const text: FieldFactory<string | null> = (opts) => (name) =>
-  field(
+export const text: FieldFactory<string | null> = (opts) => (name) => ({
+  ...field(
     name,
     opts,
     (v, k) => (typeof v === 'string' ? v : fail(k, 'text', v)),
     () => null,
-  );
+  ),
+  plainText: true,
+});
 
 /** Text that is never null: an absent key or null gives the given default. */
 export const textOr =
@@ -101,6 +129,17 @@ export const textOrInt: FieldFactory<string | null> = (opts) => (name) =>
     },
     () => null,
   );
+
+/** Text that is never null and also accepts any JSON number, kept as its decimal text. */
+export const textOrNumberOr =
+  (def: string, opts?: Opts) =>
+  (name: string): Field<string> =>
+    field(
+      name,
+      opts,
+      (v, k) => (typeof v === 'string' ? v : (jsonNumberText(v) ?? fail(k, 'text or number', v))),
+      () => def,
+    );
 
 function decodeInt(v: unknown, k: string): number {
   const n = asJsonInteger(v);
@@ -194,42 +233,39 @@ export function readReplyRows<M>(rows: readonly unknown[], fromJson: (row: JsonM
   return models;
 }
 
-type Init = (target: object) => void;
-const initializers = new WeakMap<RecordSchema<Schema>, Init>();
-
-/** Sets every field of `target` to its default. */
-function initFields<S extends Schema>(target: object, schema: RecordSchema<S>): void {
-  let init = initializers.get(schema);
-  if (init === undefined) {
-    init = compiledInit(schema) ?? ((t) => setDefaults(t, schema));
-    initializers.set(schema, init);
-  }
-  init(target);
-}
-
 function setDefaults<S extends Schema>(target: object, schema: RecordSchema<S>): void {
   const t = target as Record<string, unknown>;
   for (const name of schema.names) t[name] = (schema.fields[name] as Field<unknown>).fallback();
 }
 
+type FieldsBase = new () => object;
+
 /**
- * `setDefaults` written out, one store per field name: a loop over the names makes its one
- * store see every name and shape, and adding dozens of fields that way to each of thousands of
- * records is most of the time a long reply takes to read. The names are the schema's own; the
- * defaults come in as values. Undefined where defaults are objects (each record needs its own)
- * or where the page may not compile code.
+ * The base class of a schema's records: its constructor sets every field to its default, one
+ * store per field name written out. The engine sizes the records by the stores it sees in the
+ * constructor, so each record is made at its full size at once instead of growing field by field,
+ * which for thousands of records is most of the time a long reply takes to read. The names are
+ * the schema's own; the defaults come in as values. A loop over the fields where defaults are
+ * objects (each record needs its own) or where the page may not compile code.
  */
-function compiledInit<S extends Schema>(schema: RecordSchema<S>): Init | undefined {
+function fieldsBase<S extends Schema>(schema: RecordSchema<S>): FieldsBase {
   const defaults = schema.names.map((name) => (schema.fields[name] as Field<unknown>).fallback());
-  if (defaults.some((v) => typeof v === 'object' && v !== null)) return undefined;
-  const body = schema.names.map((name, i) => `t[${JSON.stringify(name)}] = d[${i}];`).join('\n');
-  return compile<Init>('d', `return function (t) {\n${body}\n};`, defaults);
+  if (!defaults.some((v) => typeof v === 'object' && v !== null)) {
+    const body = schema.names.map((name, i) => `this[${JSON.stringify(name)}] = d[${i}];`).join('\n');
+    const base = compile<FieldsBase>('d', `return class {\nconstructor() {\n${body}\n}\n};`, defaults);
+    if (base) return base;
+  }
+  return class {
+    constructor() {
+      setDefaults(this, schema);
+    }
+  };
 }
 
-/** The function that `source` returns, given `arg`; undefined where the page may not compile code. */
-function compile<F>(param: string, source: string, arg: unknown): F | undefined {
+/** The function that `source` returns, given `args`; undefined where the page may not compile code. */
+function compile<F>(params: string, source: string, ...args: unknown[]): F | undefined {
   try {
-    return new Function(param, source)(arg) as F;
+    return new Function(params, source)(...args) as F;
   } catch {
     return undefined;
   }
@@ -273,19 +309,39 @@ function readValues<S extends Schema>(target: object, schema: RecordSchema<S>, j
   }
 }
 
-/** `readValues` written out for one schema, as `compiledInit` is. */
+/**
+ * `readValues` written out for one schema, one store per field name as in `fieldsBase`; a text
+ * field takes a string as it is, and a field left out gets its default, without a call.
+ */
 function compiledRead<S extends Schema>(schema: RecordSchema<S>): Read | undefined {
   const fields = schema.names.map((name) => schema.fields[name] as Field<unknown>);
+  const defaults = fields.map((f) => f.fallback());
   const q = (text: string) => JSON.stringify(text);
   const body = fields.map((f, i) => {
+    const to = `t[${q(schema.names[i])}]`;
+    const fallback =
+      typeof defaults[i] === 'object' && defaults[i] !== null ? `f[${i}].fallback()` : `d[${i}]`;
+    const decode = (value: string, key: string) =>
+      f.plainText
+        ? `typeof ${value} === "string" ? ${value} : f[${i}].decode(${value}, ${key})`
+        : `f[${i}].decode(${value}, ${key})`;
+    if (f.readKeys.length === 1) {
+      const key = q(f.readKeys[0]);
+      return `w = j[${key}];\n${to} = w === undefined || w === null ? ${fallback} : ${decode('w', key)};`;
+    }
     const keys = f.readKeys.map(
       (key) =>
         `if (v === null) { w = j[${q(key)}]; if (w !== undefined && w !== null) { v = w; k = ${q(key)}; } }`,
     );
-    const set = `t[${q(schema.names[i])}] = v === null ? f[${i}].fallback() : f[${i}].decode(v, k);`;
+    const set = `${to} = v === null ? ${fallback} : ${decode('v', 'k')};`;
     return [`v = null; k = ${q(f.writeKey)};`, ...keys, set].join('\n');
   });
-  return compile<Read>('f', `return function (t, j) {\nlet v, w, k;\n${body.join('\n')}\n};`, fields);
+  return compile<Read>(
+    'f, d',
+    `return function (t, j) {\nlet v, w, k;\n${body.join('\n')}\n};`,
+    fields,
+    defaults,
+  );
 }
 
 /** How a record's toJson departs from "every key once, nulls included". */
@@ -334,9 +390,9 @@ export function recordClass<S extends Schema>(
   schema: RecordSchema<S>,
   opts: RecordOptions<S> = {},
 ): RecordClass<S> {
-  class SchemaRecord {
+  class SchemaRecord extends fieldsBase(schema) {
     constructor(init?: Partial<FieldValues<S>>) {
-      initFields(this, schema);
+      super();
       if (init) Object.assign(this, init);
     }
 

@@ -53,10 +53,12 @@ describe('the browser camera', () => {
     [false, false],
     [true, true],
   ])(
-    'the back lens, the microphone only for video (%s); closing stops every track',
+    'the back lens at high resolution, the microphone only for video (%s); closing stops every track',
     async (recordVideo, audio) => {
       const session = await platformCamera().open({ recordVideo });
-      expect(constraints).toEqual([{ video: { facingMode: 'environment' }, audio }]);
+      expect(constraints).toEqual([
+        { video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } }, audio },
+      ]);
       session.close();
       expect(stopped).toBe(2);
     },

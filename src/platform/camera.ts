@@ -135,7 +135,8 @@ const browserCamera: Camera = {
     if (!navigator.mediaDevices?.getUserMedia) throw new CameraOpenError('missing');
     try {
       const stream = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: 'environment' },
+        // high resolution where the camera has it: the browser's default is often 640 x 480
+        video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
         audio: recordVideo,
       });
       return new BrowserCameraSession(stream);

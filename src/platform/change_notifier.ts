@@ -78,3 +78,12 @@ export function useNotifierSelect<T extends ChangeNotifier>(
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return notifier;
 }
+
+/**
+ * As `useNotifier`, for a view that may be out of sight: while `unseen`, notifications do not
+ * redraw it; it draws the holder as it then is when it is seen again (the change of `unseen`
+ * redraws it).
+ */
+export function useNotifierWhileSeen<T extends ChangeNotifier>(notifier: T, unseen: boolean): T {
+  return useNotifierSelect(notifier, (n) => (unseen ? -1 : n.version));
+}

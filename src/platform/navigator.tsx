@@ -194,11 +194,17 @@ export class NavigatorKey {
 }
 
 const RouteContext = createContext<Route<unknown> | null>(null);
+const RouteCoveredContext = createContext(false);
 const NavigatorContext = createContext<AppNavigator | null>(null);
 
 /** The route the calling view belongs to. */
 export function useRoute(): Route<unknown> | null {
   return useContext(RouteContext);
+}
+
+/** Whether a page lies over the calling view's page: kept with its state, but not seen. */
+export function useRouteCovered(): boolean {
+  return useContext(RouteCoveredContext);
 }
 
 /** The navigator holding the calling view. */
@@ -294,25 +300,27 @@ const RouteLayer = memo(function RouteLayer({
   const popup = route.kind === 'popup';
   return (
     <RouteContext.Provider value={route}>
-      <div
-        className={popup ? 'nav-route nav-popup' : 'nav-route nav-page'}
-        data-route={route.name ?? ''}
-        aria-hidden={hidden || undefined}
-        style={hidden ? { visibility: 'hidden', pointerEvents: 'none' } : undefined}
-      >
-        {popup && (
-          <div
-            className="nav-barrier"
-            style={{ background: route.barrierColor }}
-            onClick={() => {
-              if (route.barrierDismissible && nav.top === route) nav.pop();
-            }}
-          />
-        )}
-        <RouteErrorBoundary route={route}>
-          <RouteContent route={route} />
-        </RouteErrorBoundary>
-      </div>
+      <RouteCoveredContext.Provider value={hidden}>
+        <div
+          className={popup ? 'nav-route nav-popup' : 'nav-route nav-page'}
+          data-route={route.name ?? ''}
+          aria-hidden={hidden || undefined}
+          style={hidden ? { visibility: 'hidden', pointerEvents: 'none' } : undefined}
+        >
+          {popup && (
+            <div
+              className="nav-barrier"
+              style={{ background: route.barrierColor }}
+              onClick={() => {
+                if (route.barrierDismissible && nav.top === route) nav.pop();
+              }}
+            />
+          )}
+          <RouteErrorBoundary route={route}>
+            <RouteContent route={route} />
+          </RouteErrorBoundary>
+        </div>
+      </RouteCoveredContext.Provider>
     </RouteContext.Provider>
   );
 });

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ChangeNotifier, useNotifierWhileSeen } from './change_notifier';
 import { installRejectionLogger, rootErrorOptions } from './error_log';
-import { AppNavigator, NavigatorView, pageRoute, popupRoute } from './navigator';
+import { AppNavigator, NavigatorView, pageRoute, popupRoute, useRouteCovered } from './navigator';
 
 const SECRET = 'token=abc123';
 
@@ -43,6 +44,45 @@ describe('a route that throws', () => {
     act(() => void nav.push(popupRoute(() => <div>菜单</div>, { name: 'popup' })));
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(nav.routes.map((r) => r.name)).toEqual(['root', 'popup']);
+  });
+});
+
+describe('a page under another page', () => {
+  class Count extends ChangeNotifier {
+    n = 0;
+    bump() {
+      this.n++;
+      this.notifyListeners();
+    }
+  }
+
+  it('is not redrawn by its holder while covered, and draws it as it is once uncovered; a popup covers nothing', () => {
+    const count = new Count();
+    const draws: number[] = [];
+    function Counter() {
+      const c = useNotifierWhileSeen(count, useRouteCovered());
+      draws.push(c.n);
+      return <p>{`count ${c.n}`}</p>;
+    }
+    const nav = new AppNavigator();
+    nav.push(pageRoute(() => <Counter />, { name: 'root' }));
+    render(<NavigatorView navigator={nav} />);
+    act(() => count.bump());
+    act(() => void nav.push(popupRoute(() => <div>菜单</div>)));
+    act(() => count.bump());
+    expect(screen.getByText('count 2')).toBeTruthy();
+    act(() => nav.pop());
+
+    act(() => void nav.push(pageRoute(() => <div>聊天</div>)));
+    draws.length = 0;
+    act(() => count.bump());
+    act(() => count.bump());
+    // drawn as it was when covered
+    expect(draws).toEqual([]);
+    expect(screen.getByText('count 2')).toBeTruthy();
+    act(() => nav.pop());
+    expect(screen.getByText('count 4')).toBeTruthy();
+    expect(draws).toEqual([4]);
   });
 });
 

@@ -47,6 +47,19 @@ const recordOf = (type: MsgTypeEnum, content: string) => ({
   money: '',
 });
 
+describe('signing in', () => {
+  it('a sign-in that fails on the way still passes the own info and follows the calls', async () => {
+    TRTCCallUtil.removeObserver();
+    kit.login = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const info = vi.spyOn(kit, 'setSelfInfo');
+    await expect(TRTCCallUtil.login(ME)).resolves.toBeUndefined();
+    expect(info).toHaveBeenCalledWith('林晓', '');
+    await TRTCCallUtil.initiateCall(PEER, 'audio');
+    kit.hangUp(true);
+    expect(records.map((r) => r.msgType)).toEqual([MsgTypeEnum.rtc_voice, MsgTypeEnum.rtc_voice_end]);
+  });
+});
+
 describe('call records', () => {
   it.each([
     ['audio', MsgTypeEnum.rtc_voice, 'rtc_voice', MsgTypeEnum.rtc_voice_end, 'rtc_voice_end'],

@@ -32,13 +32,18 @@ export const TRTCCallUtil = {
 
   async login(userId: string): Promise<void> {
     const kit = callKit();
-    // the signing code (with its compressor) loads with the call service, off the first download
-    const { GenerateTestUserSig } = await import('./generate_test_user_sig');
-    const sig = GenerateTestUserSig.genTestSig(userId);
-    const result = await kit.login(GenerateTestUserSig.sdkAppId(), userId, sig);
-    if (result.code)
-      debugLog(`通话服务登录失败 userId=${userId} code=${result.code} message=${result.message}`);
-    else debugLog(`通话服务登录成功 userId=${userId}`);
+    try {
+      // the signing code (with its compressor) loads with the call service, off the first download
+      const { GenerateTestUserSig } = await import('./generate_test_user_sig');
+      const sig = GenerateTestUserSig.genTestSig(userId);
+      const result = await kit.login(GenerateTestUserSig.sdkAppId(), userId, sig);
+      if (result.code)
+        debugLog(`通话服务登录失败 userId=${userId} code=${result.code} message=${result.message}`);
+      else debugLog(`通话服务登录成功 userId=${userId}`);
+    } catch (e) {
+      // a chunk that cannot be fetched fails like a refused sign-in: the records still follow calls
+      debugLog(`通话服务登录失败 userId=${userId}`, e instanceof Error ? e.name : 'Error');
+    }
     const me = session.currentUserInfo;
     void TRTCCallUtil.setSelfInfo(me?.nickName ?? '', me?.portrait ?? '');
     TRTCCallUtil.addObserver();

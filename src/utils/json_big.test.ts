@@ -64,6 +64,7 @@ describe('parseJsonBig reads what the lossless reader reads', () => {
     ],
     ['one key twice with two values', '{"a":1,"a":2}'],
     ['one key twice, and a space before another colon', '{"a":1,"a":2,"b" :3}'],
+    ['one key twice, line breaks and a tab before its first colon', '{"a"\r\n\t:1,"a":2}'],
     ['one key twice with one value', '{"a":{"x":[1]},"a":{"x":[1]}}'],
     ['spaces and line breaks around everything', ' {\n "k" : [ 1 , 2 ],\t"m":{ } } '],
     ['a quote and a colon inside a text', '{"s":"a\\":b","t":"x"}'],

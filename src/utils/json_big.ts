@@ -29,7 +29,6 @@ const NATIVE_DEPTH = 200;
  * differently and goes to the lossless reader, as does one key written twice.
  */
 function nativeParse(text: string): unknown {
-  if (/"[ \t\n\r]+:/.test(text)) return NOT_NATIVE;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -39,41 +38,61 @@ function nativeParse(text: string): unknown {
   const keys = keysIfExact(value);
   if (keys < 0) return NOT_NATIVE;
   let marks = 0;
-  // a one-character search is several times faster than one for the pair
-  for (let at = text.indexOf(':'); at >= 0; at = text.indexOf(':', at + 1))
-    if (text.charCodeAt(at - 1) === QUOTE) marks++;
+  // a one-character search is several times faster than one for the pair; one pass over the
+  // colons also finds a quote with spaces before a colon
+  for (let at = text.indexOf(':'); at >= 0; at = text.indexOf(':', at + 1)) {
+    let before = text.charCodeAt(at - 1);
+    if (before === QUOTE) marks++;
+    else if (isSpace(before)) {
+      let i = at - 1;
+      while (isSpace(before)) before = text.charCodeAt(--i);
+      if (before === QUOTE) return NOT_NATIVE;
+    }
+  }
   return marks === keys ? value : NOT_NATIVE;
 }
 
+/** The white space JSON allows between tokens. */
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
 /** The number of keys in `root`, or -1 for a number that needs its digits, or too deep a tree. */
 function keysIfExact(root: unknown): number {
+  if (!isObject(root)) return exactNumber(root) ? 0 : -1;
   let keys = 0;
-  const stack: unknown[] = [root];
+  // only objects and arrays go on the stack: the values of a reply are mostly text
+  const stack: object[] = [root];
   const depths: number[] = [0];
   while (stack.length > 0) {
-    const v = stack.pop();
+    const v = stack.pop()!;
     const depth = depths.pop()!;
-    if (typeof v === 'number') {
-      if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return -1;
-    } else if (typeof v === 'object' && v !== null) {
-      if (depth >= NATIVE_DEPTH) return -1;
-      if (Array.isArray(v)) {
-        for (const e of v as unknown[]) {
+    if (depth >= NATIVE_DEPTH) return -1;
+    if (Array.isArray(v)) {
+      for (const e of v as unknown[]) {
+        if (isObject(e)) {
           stack.push(e);
           depths.push(depth + 1);
-        }
-      } else {
-        const o = v as Record<string, unknown>;
-        for (const k in o) {
-          keys++;
-          stack.push(o[k]);
+        } else if (!exactNumber(e)) return -1;
+      }
+    } else {
+      const o = v as Record<string, unknown>;
+      for (const k in o) {
+        keys++;
+        const e = o[k];
+        if (isObject(e)) {
+          stack.push(e);
           depths.push(depth + 1);
-        }
+        } else if (!exactNumber(e)) return -1;
       }
     }
   }
   return keys;
 }
+
+const isObject = (v: unknown): v is object => typeof v === 'object' && v !== null;
+
+/** False only for a number a double does not hold exactly. */
+const exactNumber = (v: unknown): boolean =>
+  typeof v !== 'number' || (Number.isFinite(v) && (!Number.isInteger(v) || Number.isSafeInteger(v)));
 
 /** Compact JSON; `LosslessNumber` and bigint are written as bare numbers, other text as it is. */
 export function stringifyJson(value: unknown): string {

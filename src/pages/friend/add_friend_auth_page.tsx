@@ -7,11 +7,11 @@ import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { showToast } from '../../platform/loading';
 import { useNavigator, useRoute } from '../../platform/navigator';
-import { takeCharacters } from '../../tools/emoji_keyboard/characters';
 import { AddFriendApi } from './api/friend_api';
 import '../../common_view/common_view.css';
 import './add_friend.css';
 
+/** The limit of both fields, in user-perceived characters. */
 const MAX_CHARS = 30;
 
 interface Props {
@@ -29,8 +29,9 @@ function AuthCard(props: { title: string; hint: string; value: string; onChange:
         label={props.title}
         inputMode="email"
         placeholder={props.hint}
+        maxCharacters={MAX_CHARS}
         value={props.value}
-        onChange={(t) => props.onChange(takeCharacters(t, MAX_CHARS))}
+        onChange={props.onChange}
       />
     </div>
   );

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { expectCharacterLimit } from '../../common_view/character_limit_test_kit';
 import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
 import { BaseHttp } from '../../http/base_http';
 import { UserInfoModel } from '../../model/user_info_model';
@@ -91,9 +92,18 @@ describe('the search', () => {
 
   it('refuses the 31st character, counting an emoji once', async () => {
     openPage(() => <AddFriendPage />);
+    expectCharacterLimit(searchField, 30);
     await search('😀'.repeat(31));
     expect(searchParams()[0].param).toBe('😀'.repeat(30));
   });
+
+  it.each(['你需要发送验证信息，等发对方通过', '设置对方的备注名'])(
+    '%s: the 31st character typed anywhere is refused',
+    async (title) => {
+      openPage(() => <AddFriendAuthPage user={new UserInfoModel({ userId: idOf(ZHAO) })} source="2" />);
+      expectCharacterLimit(() => screen.getByRole('textbox', { name: title }) as HTMLInputElement, 30);
+    },
+  );
 
   it('skips rows that name no user, shows names as text, and a row without source asks with ""', async () => {
     world.backend.server.control.addFault({

@@ -7,7 +7,6 @@ import { UserItem } from '../../common_view/user_item';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { useNotifier } from '../../platform/change_notifier';
 import { pageRoute, useNavigator } from '../../platform/navigator';
-import { takeCharacters } from '../../tools/emoji_keyboard/characters';
 import { ownUserId } from '../../utils/session';
 import { pageLinks } from '../page_links';
 import { AddFriendAuthPage } from './add_friend_auth_page';
@@ -81,8 +80,9 @@ export function AddFriendPage() {
                   label="输入手机号或你的邀请人ID"
                   inputMode="email"
                   placeholder="输入手机号或你的邀请人ID"
+                  maxCharacters={ADD_FRIEND_MAX_CHARS}
                   value={provider.searchText}
-                  onChange={(t) => (provider.searchText = takeCharacters(t, ADD_FRIEND_MAX_CHARS))}
+                  onChange={(t) => (provider.searchText = t)}
                 />
               </form>
               {provider.searchResults.length > 0 ? (

@@ -4,9 +4,7 @@
 import type { UserInfoModel } from '../../model/user_info_model';
 import type { FrameClock } from '../../platform/frame_clock';
 
-type PinyinFirst = (text: string) => string[];
-
-let firstLetters: PinyinFirst | null = null;
+let keyOfName: ((name: string) => string) | null = null;
 let loading: Promise<void> | null = null;
 
 /**
@@ -14,13 +12,9 @@ let loading: Promise<void> | null = null;
  * `pinyinInitialOf` converts Chinese; a failed load may be tried again.
  */
 export function loadPinyin(): Promise<void> {
-  loading ??= import('pinyin-pro').then(
-    ({ pinyin }) => {
-      const convert: PinyinFirst = (text) =>
-        pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' });
-      // the first conversion builds the word tables: build them now, not in the reply that needs them
-      convert('重庆');
-      firstLetters = convert;
+  loading ??= import('./pinyin_keys').then(
+    ({ nameKey }) => {
+      keyOfName = nameKey;
     },
     (e: unknown) => {
       loading = null;
@@ -31,36 +25,20 @@ export function loadPinyin(): Promise<void> {
 }
 
 export function pinyinLoaded(): boolean {
-  return firstLetters !== null;
+  return keyOfName !== null;
 }
 
 /**
  * The sort and grouping key of a person: "" without a nickname, else the first character of the
- * short pinyin of the whole nickname, lower-cased. The whole name goes in so that a polyphonic first
+ * short pinyin of the whole nickname, lower-cased. The whole name counts where a polyphonic first
  * character gets the reading its name gives it (重庆 "c", 重要 "z"). Before the dictionary has
  * loaded a Chinese character stands for itself.
  */
 export function pinyinInitialOf(user: UserInfoModel): string {
   const name = user.nickName ?? '';
   if (name === '') return '';
-  if (firstLetters === null) return keyOfName(name, name);
-  let key = keyCache.get(name);
-  if (key === undefined) {
-    // the dictionary walk costs far more than the lookup: every list of thousands of people
-    // repeats the names of the last one
-    if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.clear();
-    key = keyOfName(name, firstLetters(name)[0] ?? name);
-    keyCache.set(name, key);
-  }
-  return key;
-}
-
-/** Keys of the names already converted, once the dictionary is there. */
-const keyCache = new Map<string, string>();
-const KEY_CACHE_LIMIT = 50_000;
-
-function keyOfName(name: string, first: string): string {
-  return (Array.from(first)[0] ?? Array.from(name)[0]).toLowerCase();
+  if (keyOfName === null) return String.fromCodePoint(name.codePointAt(0)!).toLowerCase();
+  return keyOfName(name);
 }
 
 /** UTF-16 code unit order, as the index compares keys. */

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraPhotoPicker } from '../../common_view/camera_photo_picker';
+import { expectCharacterLimit } from '../../common_view/character_limit_test_kit';
 import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
 import { pickedFile, PhotoSelectModel } from '../../common_view/photo_select_model';
 import { toastTexts } from '../../platform/loading';
@@ -184,16 +185,11 @@ describe('submitting', () => {
     expect(nav.routes).toHaveLength(3);
   });
 
-  it('the 201st character is not taken', async () => {
+  it('the 201st character is not taken; an emoji counts once', async () => {
     open();
-    const field = screen.getByLabelText<HTMLTextAreaElement>('举报内容');
-    expect(field.maxLength).toBe(REPORT_CONTENT_MAX);
-    const full = '举'.repeat(REPORT_CONTENT_MAX);
-    write(full + '报');
-    expect(field.value).toBe(full);
-    // a pair of surrogates is never cut in half
-    write('举'.repeat(REPORT_CONTENT_MAX - 1) + '😀');
-    expect(field.value).toBe('举'.repeat(REPORT_CONTENT_MAX - 1));
+    const field = () => screen.getByLabelText<HTMLTextAreaElement>('举报内容');
+    expectCharacterLimit(field, REPORT_CONTENT_MAX);
+    const full = '😀'.repeat(REPORT_CONTENT_MAX);
     write(full);
     pickType();
     submit();

@@ -4,6 +4,7 @@ import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_h
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { assetUrl, MyCachedNetImage } from '../../common_view/my_cached_net_image';
 import { MyScaffold } from '../../common_view/my_scaffold';
+import { useCharacterLimit } from '../../common_view/use_character_limit';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import { useNotifier } from '../../platform/change_notifier';
 import { showToast } from '../../platform/loading';
@@ -20,6 +21,7 @@ export enum ReportUserType {
   user = '2',
 }
 
+/** The longest report text, in user-perceived characters (an emoji counts once). */
 export const REPORT_CONTENT_MAX = 200;
 export const REPORT_SUCCESS_TEXT = '举报成功,我们会及时核实你的举报信息';
 export const UPLOAD_ICON = 'assets/images/add_group_member.png';
@@ -93,17 +95,6 @@ export function showReasonDialog(nav: AppNavigator, onPicked: (index: number) =>
   void nav.push(route);
 }
 
-/** The first `max` UTF-16 units of `text`, without splitting a surrogate pair. */
-function limited(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let out = '';
-  for (const ch of text) {
-    if (out.length + ch.length > max) break;
-    out += ch;
-  }
-  return out;
-}
-
 interface Screenshot {
   /** The picked file's blob address, drawn until the upload reports back. */
   local: string;
@@ -119,6 +110,7 @@ export function ReportGroupPage({ userId, userType }: { userId: string; userType
   const oneAtATime = useOneAtATime();
   const [typeIndex, setTypeIndex] = useState<number | undefined>(undefined);
   const [content, setContent] = useState('');
+  const contentLimit = useCharacterLimit(REPORT_CONTENT_MAX, content, setContent);
   const shot = useRef<Screenshot | null>(null);
   const alive = useRef(true);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -233,10 +225,8 @@ export function ReportGroupPage({ userId, userType }: { userId: string; userType
                   placeholder="输入举报内容"
                   inputMode="email"
                   enterKeyHint="done"
-                  maxLength={REPORT_CONTENT_MAX}
                   rows={1}
-                  value={content}
-                  onChange={(e) => setContent(limited(e.target.value, REPORT_CONTENT_MAX))}
+                  {...contentLimit}
                   onKeyDown={onFieldKey}
                 />
               </div>

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectCharacterLimit } from '../../common_view/character_limit_test_kit';
 import { UserInfoModel } from '../../model/user_info_model';
 import { Loading, toastTexts } from '../../platform/loading';
 import { NavigatorView, pageRoute, type Route } from '../../platform/navigator';
@@ -10,7 +11,7 @@ import { UserInfoDbTool } from '../../tools/data_base/user_info_db_tool';
 import { PublicMethod } from '../../utils/public_method';
 import { resetWorld, settled, startWorld, stopWorld, type World } from '../message/tools/message_test_kit';
 import { MineProvider } from '../mine/provider/mine_provider';
-import { limitText, SetFriendRemarkPage } from './set_friend_remark_page';
+import { REMARK_MAX_LENGTH, SetFriendRemarkPage } from './set_friend_remark_page';
 
 axios.defaults.adapter = 'http';
 vi.setConfig({ testTimeout: 30_000 });
@@ -73,20 +74,9 @@ describe('modes by the title', () => {
 });
 
 describe('the 30-character limit', () => {
-  it.each([
-    ['30 CJK characters are taken whole', '字'.repeat(30), '', '字'.repeat(30)],
-    ['30 emoji count as 30, not 60', '😀'.repeat(30), '', '😀'.repeat(30)],
-    ['a 31st character is not typed', '字'.repeat(31), '字'.repeat(30), '字'.repeat(30)],
-    ['a paste past the limit keeps its first 30', 'ab'.repeat(20), 'a', 'ab'.repeat(15)],
-  ])('%s', (_l, next, current, kept) => {
-    expect(limitText(next, current)).toBe(kept);
-  });
-
   it.each(['设置昵称', '设置个性签名', '设置备注'])('%s: the field stops at 30', (title) => {
     open(title, peer());
-    type('字'.repeat(30));
-    type('字'.repeat(31));
-    expect(field().value).toBe('字'.repeat(30));
+    expectCharacterLimit(field, REMARK_MAX_LENGTH);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { MyScaffold } from '../../common_view/my_scaffold';
+import { useCharacterLimit } from '../../common_view/use_character_limit';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import type { UserInfoModel } from '../../model/user_info_model';
 import { showToast } from '../../platform/loading';
@@ -42,15 +43,6 @@ export function editorSetup(title: string, user: UserInfoModel | undefined, own:
   return { mode: 'remark', shownTitle: title, prefill: '', hint: title };
 }
 
-/** The typed text held to the limit: a change past it keeps the text that was there. */
-export function limitText(next: string, current: string): string {
-  const chars = Array.from(next);
-  if (chars.length <= REMARK_MAX_LENGTH) return next;
-  return Array.from(current).length >= REMARK_MAX_LENGTH
-    ? current
-    : chars.slice(0, REMARK_MAX_LENGTH).join('');
-}
-
 /**
  * One text field for a friend's remark, or the own nickname or signature, chosen by `title`. A
  * successful save closes this page only; the nickname and signature modes return the saved text.
@@ -61,6 +53,7 @@ export function SetFriendRemarkPage({ user, title }: { user?: UserInfoModel; tit
   const oneAtATime = useOneAtATime();
   const [setup] = useState(() => editorSetup(title, user, mine.userInfo));
   const [text, setText] = useState(setup.prefill);
+  const limit = useCharacterLimit(REMARK_MAX_LENGTH, text, setText);
 
   const saveButtonClicked = () => {
     if (text === '') return showToast('请输入好友备注名');
@@ -131,8 +124,7 @@ export function SetFriendRemarkPage({ user, title }: { user?: UserInfoModel; tit
             enterKeyHint="done"
             aria-label={setup.shownTitle}
             placeholder={setup.hint}
-            value={text}
-            onChange={(e) => setText(limitText(e.target.value, text))}
+            {...limit}
             onKeyDown={onKeyDown}
           />
         </div>

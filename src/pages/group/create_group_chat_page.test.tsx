@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectCharacterLimit } from '../../common_view/character_limit_test_kit';
 import { pageTestWorld, requestsDone, whenNotified, whenToast } from '../../common_view/page_test_kit';
 import { UserInfoModel } from '../../model/user_info_model';
 import { toastTexts } from '../../platform/loading';
@@ -103,12 +104,18 @@ describe('CreateGroupChatPage', () => {
     expect(document.querySelector('.create-group-row')!.getAttribute('aria-pressed')).toBe('false');
   });
 
+  it('the search field takes 30 characters, an emoji counting once', async () => {
+    open();
+    await friendsIn();
+    expectCharacterLimit(() => screen.getByRole('textbox', { name: '搜索' }) as HTMLInputElement, 30);
+  });
+
   it('asks for a name: an empty one is refused, the typed one outlives a cancel', async () => {
     open();
     await friendsIn();
     tapRow('陈默');
     fireEvent.click(action());
-    expect(nameField()!.maxLength).toBe(30);
+    expectCharacterLimit(() => nameField()!, 30);
     fireEvent.click(screen.getByRole('button', { name: '确定创建' }));
     expect(toastTexts()).toEqual(['请输入群名称!']);
     expect(nameField()).toBeNull();

@@ -76,7 +76,7 @@ export function CreateGroupChatPage() {
         <NameFieldDialog
           prefix="create-group"
           frame={{ className: 'create-group-dialog', confirmText: '确定创建' }}
-          field={{ label: '群名称', placeholder: '输入群名称', maxLength: GROUP_NAME_MAX }}
+          field={{ label: '群名称', placeholder: '输入群名称', maxCharacters: GROUP_NAME_MAX }}
           initial={groupName.current}
           onChange={(text) => (groupName.current = text)}
           onCancel={closeDialog}

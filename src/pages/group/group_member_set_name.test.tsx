@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectCharacterLimit } from '../../common_view/character_limit_test_kit';
 import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
 import { toastTexts } from '../../platform/loading';
 import { loadPinyin } from '../friend/letter_index';
@@ -57,7 +58,7 @@ describe('GroupMemberSetName', () => {
     expect(rowTexts()).toEqual(['bob', '群主群名甲']);
     tapRow('bob');
     expect(field().value).toBe('bob');
-    expect(field().maxLength).toBe(30);
+    expectCharacterLimit(field, 30);
     type('  zed ');
     scriptReply(world, '/group/editUserNickName', { code: 200, msg: 'ok' });
     scriptMembers(world, RENAMED);

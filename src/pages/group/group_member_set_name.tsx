@@ -54,7 +54,12 @@ export function GroupMemberSetName({ groupId }: { groupId: string }) {
         <NameFieldDialog
           prefix="member-admin"
           frame={{ label: '设置昵称' }}
-          field={{ label: '昵称', placeholder: '输入昵称', inputMode: 'email', maxLength: MEMBER_NAME_MAX }}
+          field={{
+            label: '昵称',
+            placeholder: '输入昵称',
+            inputMode: 'email',
+            maxCharacters: MEMBER_NAME_MAX,
+          }}
           initial={nameText.current}
           onChange={(text) => (nameText.current = text)}
           onCancel={close}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   openPage,
   pageTestWorld,
@@ -9,11 +9,29 @@ import {
   whenToast,
 } from '../../common_view/page_test_kit';
 import { GroupMember } from '../../model/group_model';
+import type { UserInfoModel } from '../../model/user_info_model';
 import { toastTexts } from '../../platform/loading';
 import { appProviders } from '../../platform/providers';
 import { FriendProvider } from '../friend/provider/friend_provider';
 import { groupById } from '../../../mock-backend/routes/groups';
 import { InviteFriendListPage, MemberOperateType } from './invite_friend_list_page';
+
+/** The pinyin dictionary on its way while `held` is set: keys are then the names' own first characters. */
+const dictionary = vi.hoisted(() => ({
+  held: null as Promise<void> | null,
+  loading: null as Promise<void> | null,
+}));
+vi.mock('../friend/letter_index', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../friend/letter_index')>();
+  return {
+    ...real,
+    pinyinLoaded: () => dictionary.held === null && real.pinyinLoaded(),
+    loadPinyin: () =>
+      (dictionary.loading = (dictionary.held ?? Promise.resolve()).then(() => real.loadPinyin())),
+    pinyinInitialOf: (user: UserInfoModel) =>
+      dictionary.held ? (user.nickName ?? '').slice(0, 1).toLowerCase() : real.pinyinInitialOf(user),
+  };
+});
 
 const world = pageTestWorld('13800000001', () => {
   appProviders.clear();
@@ -49,6 +67,10 @@ const tapRow = (name: string) =>
   fireEvent.click(
     [...document.querySelectorAll('.invite-row')].find((r) => r.textContent?.startsWith(name))!,
   );
+const pickedTexts = () =>
+  [...document.querySelectorAll('.invite-row')]
+    .filter((r) => r.getAttribute('aria-pressed') === 'true')
+    .map((r) => r.textContent);
 const action = () => document.querySelector('.invite-action') as HTMLButtonElement;
 const member = (userId: string, nickName: string, chatName = nickName) =>
   new GroupMember({ userId, nickName, chatName, memberType: 'normal' });
@@ -117,6 +139,34 @@ describe('InviteFriendListPage, remove mode', () => {
     expect(page.result()).toBeUndefined();
     expect(screen.getByText('below')).toBeTruthy();
     expect(page.nav.routes.length).toBe(2);
+  });
+
+  it('keeps what was picked before the dictionary came in: ticked, counted and sent', async () => {
+    const groupId = myGroup(['13800000002', '13800000003', '13800000004']);
+    let release = () => {};
+    dictionary.held = new Promise<void>((r) => (release = r));
+    try {
+      open(groupId, MemberOperateType.remove, [
+        member(ids.wang, '王小雨'),
+        member(ids.chen, '陈默'),
+        member(ids.zhao, '赵一'),
+      ]);
+      expect(headers()).toEqual(['王', '陈', '赵']);
+      tapRow('赵一');
+      tapRow('王小雨');
+    } finally {
+      dictionary.held = null;
+      release();
+    }
+    await act(async () => {
+      await dictionary.loading;
+    });
+    expect(headers()).toEqual(['w', 'c', 'z']);
+    expect(pickedTexts()).toEqual(['王小雨ID: 08:34上线', '赵一ID: 08:34上线']);
+    expect(action().textContent).toBe('移出2');
+    fireEvent.click(action());
+    await requestsDone();
+    expect(world.bodies('/group/kickedGroup')).toEqual([{ groupId, list: [ids.zhao, ids.wang] }]);
   });
 
   it("a refusal shows the server's text and keeps the page and its picks for another try", async () => {

@@ -27,9 +27,13 @@ const TEXTS = {
   [MemberOperateType.remove]: { title: '移出群聊', action: '移出', done: '成功移除群成员!' },
 };
 
-/** Members as person records, through their JSON form; keys in the members' own order, unsorted. */
-export function groupMembersForRemoval(members: readonly GroupMember[]): Map<string, UserInfoModel[]> {
-  const people = members.map((m) => UserInfoModel.fromJson(m.toJson()));
+/** Members as person records, through their JSON form. */
+export function membersAsPeople(members: readonly GroupMember[]): UserInfoModel[] {
+  return members.map((m) => UserInfoModel.fromJson(m.toJson()));
+}
+
+/** Sections by key in the members' own order, unsorted. */
+export function groupMembersForRemoval(people: readonly UserInfoModel[]): Map<string, UserInfoModel[]> {
   return groupByKey(people, pinyinInitialOf);
 }
 
@@ -51,9 +55,13 @@ export function InviteFriendListPage({ groupId, operateType, memberList = [] }: 
   const route = useRoute();
   const friends = useReadProvider(FriendProvider);
   const oneAtATime = useOneAtATime();
+  // made once: a regrouping files the same records, so what was picked stays picked
+  const [people] = useState(() =>
+    operateType === MemberOperateType.remove ? membersAsPeople(memberList) : [],
+  );
   const [provider] = useState(() => {
     const p = new InviteFriendProvider();
-    if (operateType === MemberOperateType.remove) p.groupedData = groupMembersForRemoval(memberList);
+    if (operateType === MemberOperateType.remove) p.groupedData = groupMembersForRemoval(people);
     return p;
   });
   useNotifier(provider);
@@ -68,7 +76,7 @@ export function InviteFriendListPage({ groupId, operateType, memberList = [] }: 
     } else if (!pinyinLoaded()) {
       // drawn at once with what the keys know; regrouped when the dictionary is in
       withPinyin(() => {
-        if (alive) provider.groupedData = groupMembersForRemoval(memberList);
+        if (alive) provider.groupedData = groupMembersForRemoval(people);
       });
     }
     return () => {

@@ -2,12 +2,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { expectCharacterLimit } from '../../common_view/character_limit_test_kit';
 import { openPage, pageTestWorld, requestsDone } from '../../common_view/page_test_kit';
 import { GroupModel } from '../../model/group_model';
 import { toastTexts } from '../../platform/loading';
 import { pageRoute } from '../../platform/navigator';
 import { ModifyAnnouncementPage } from './modify_announcement_page';
-import { limitCharacters, ModifyGroupNamePage, ModifyType } from './modify_group_name_page';
+import { ModifyGroupNamePage, ModifyType } from './modify_group_name_page';
 
 const world = pageTestWorld('13800000001');
 
@@ -61,17 +62,6 @@ const field = () => screen.getByRole('textbox') as HTMLInputElement | HTMLTextAr
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const save = () => fireEvent.click(screen.getByRole('button', { name: '保存' }));
 
-describe('limitCharacters', () => {
-  it.each([
-    ['a text at the limit is taken', '字'.repeat(3), '', '字字字'],
-    ['emoji count one each', '😀👨‍👩‍👧😀', '', '😀👨‍👩‍👧😀'],
-    ['a character past a full field is refused', '字字字x', '字字字', '字字字'],
-    ['a paste past the limit keeps its first characters', 'abcdef', 'a', 'abc'],
-  ])('%s', (_l, next, current, kept) => {
-    expect(limitCharacters(next, current, 3)).toBe(kept);
-  });
-});
-
 describe.each(EDITORS)('$label', (e) => {
   const model = (groupId: string, fields: Partial<GroupModel> = {}) =>
     new GroupModel({ groupId, groupName: '爬山', notice: '周六八点集合', ...fields });
@@ -82,9 +72,7 @@ describe.each(EDITORS)('$label', (e) => {
     expect(field().value).toBe('');
     expect(field().getAttribute('placeholder')).toBe(e.hint);
     expect(field().getAttribute('inputmode')).toBe('email');
-    type('字'.repeat(e.max));
-    type('字'.repeat(e.max + 1));
-    expect(field().value).toBe('字'.repeat(e.max));
+    expectCharacterLimit(field, e.max);
   });
 
   it('an empty field sends nothing and says nothing', async () => {

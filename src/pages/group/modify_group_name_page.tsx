@@ -2,11 +2,11 @@ import { useState, type KeyboardEvent } from 'react';
 import { ClickHideKeyBoardHandle } from '../../common_view/click_hide_keyboard_handle';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { MyScaffold } from '../../common_view/my_scaffold';
+import { useCharacterLimit } from '../../common_view/use_character_limit';
 import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import type { GroupModel } from '../../model/group_model';
 import { showToast } from '../../platform/loading';
 import { useRoute } from '../../platform/navigator';
-import { characterCount, takeCharacters } from '../../tools/emoji_keyboard/characters';
 import { ModifyGroupNameApi } from './api/group_api';
 import './group_members.css';
 
@@ -16,19 +16,11 @@ export enum ModifyType {
 
 export const GROUP_NAME_MAX_LENGTH = 30;
 
-/**
- * The typed text held to `max` characters (an emoji is one): a change past the limit keeps the
- * text that was there, or the first `max` characters when it was shorter (a paste).
- */
-export function limitCharacters(next: string, current: string, max: number): string {
-  if (characterCount(next) <= max) return next;
-  return characterCount(current) >= max ? current : takeCharacters(next, max);
-}
-
 interface EditorProps {
   title: string;
   initialText: string;
   hint: string;
+  /** In user-perceived characters (an emoji counts once). */
   maxLength: number;
   multiline: boolean;
   /** Posts the text; `saved` closes the page. */
@@ -40,6 +32,7 @@ export function GroupTextEditor({ title, initialText, hint, maxLength, multiline
   const route = useRoute();
   const oneAtATime = useOneAtATime();
   const [text, setText] = useState(initialText);
+  const limit = useCharacterLimit(maxLength, text, setText);
 
   const save = () => {
     // refused in silence; the text is sent as typed
@@ -57,7 +50,7 @@ export function GroupTextEditor({ title, initialText, hint, maxLength, multiline
     inputMode: 'email' as const,
     'aria-label': title,
     placeholder: hint,
-    value: text,
+    ...limit,
   };
 
   return (
@@ -70,19 +63,9 @@ export function GroupTextEditor({ title, initialText, hint, maxLength, multiline
           body={
             <div className="group-modify-body">
               {multiline ? (
-                <textarea
-                  {...common}
-                  rows={8}
-                  onChange={(e) => setText(limitCharacters(e.target.value, text, maxLength))}
-                />
+                <textarea {...common} rows={8} />
               ) : (
-                <input
-                  {...common}
-                  type="text"
-                  enterKeyHint="done"
-                  onChange={(e) => setText(limitCharacters(e.target.value, text, maxLength))}
-                  onKeyDown={onKeyDown}
-                />
+                <input {...common} type="text" enterKeyHint="done" onKeyDown={onKeyDown} />
               )}
               <button type="button" className="group-modify-save" onClick={save}>
                 保存

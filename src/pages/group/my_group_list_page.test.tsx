@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectCharacterLimit } from '../../common_view/character_limit_test_kit';
 import { openPage, pageTestWorld } from '../../common_view/page_test_kit';
 import { toastTexts } from '../../platform/loading';
 import { freshDatabase } from '../../tools/data_base/data_base_test_kit';
@@ -66,8 +67,9 @@ describe('MyGroupListPage', () => {
     await openLoaded();
     const before = rows().map((r) => r.textContent);
     expect(before).toEqual(['产品讨论组']);
-    const field = screen.getByLabelText('输入群名称或群ID搜索');
-    expect(field.getAttribute('maxlength')).toBe('30');
+    const field = screen.getByLabelText<HTMLInputElement>('输入群名称或群ID搜索');
+    expectCharacterLimit(() => field, 30);
+    expect(rows().map((r) => r.textContent)).toEqual(before);
     field.focus();
     fireEvent.change(field, { target: { value: '不存在的群' } });
     fireEvent.keyDown(field, { key: 'Enter' });

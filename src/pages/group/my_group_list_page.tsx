@@ -2,6 +2,7 @@ import { Fragment, useEffect, useRef, useState, type KeyboardEvent } from 'react
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
 import { MyCachedNetImage } from '../../common_view/my_cached_net_image';
 import { MyScaffold } from '../../common_view/my_scaffold';
+import { useCharacterLimit } from '../../common_view/use_character_limit';
 import type { GroupModel } from '../../model/group_model';
 import { pageRoute } from '../../platform/navigator';
 import { PublicMethod } from '../../utils/public_method';
@@ -11,6 +12,8 @@ import { RemoteText } from '../../common_view/remote_text';
 import './group.css';
 
 const PICTURE = 44;
+/** The search field's limit, in user-perceived characters. */
+const SEARCH_MAX = 30;
 
 function openGroupChat(group: GroupModel): void {
   const page = pageLinks.get('chatPage');
@@ -34,7 +37,10 @@ function buildGroupItem(group: GroupModel, onTap: (group: GroupModel) => void) {
 }
 
 /** The search field: it filters nothing; Enter only lets go of the focus. */
-function createSearchTextField() {
+function SearchTextField() {
+  // its text is its own: typing redraws the field, not the list
+  const [search, setSearch] = useState('');
+  const text = useCharacterLimit(SEARCH_MAX, search, setSearch);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') e.currentTarget.blur();
   };
@@ -45,14 +51,16 @@ function createSearchTextField() {
         type="text"
         inputMode="email"
         enterKeyHint="search"
-        maxLength={30}
         placeholder="输入群名称或群ID搜索"
         aria-label="输入群名称或群ID搜索"
+        {...text}
         onKeyDown={onKeyDown}
       />
     </div>
   );
 }
+
+const createSearchTextField = () => <SearchTextField />;
 
 /** "我的群聊": the user's groups; a tap opens the group's chat. */
 export function MyGroupListPage() {

@@ -9,7 +9,8 @@ interface Props {
   prefix: string;
   /** The dialog's own class, its accessible name and its confirm text. */
   frame: { className?: string; label?: string; confirmText?: string };
-  field: { label: string; placeholder: string; maxLength: number; inputMode?: 'email' };
+  /** `maxCharacters` counts user-perceived characters (an emoji counts once). */
+  field: { label: string; placeholder: string; maxCharacters: number; inputMode?: 'email' };
   initial: string;
   onChange: (name: string) => void;
   onCancel: () => void;

@@ -17,6 +17,7 @@ import type { PeoplePickProvider } from './provider/people_pick_provider';
 import { RemoteText } from '../../common_view/remote_text';
 import '../friend/people_list.css';
 
+/** The search field's limit, in user-perceived characters (an emoji counts once). */
 export const SEARCH_MAX = 30;
 
 export const PICKED_MARK = 'assets/images/circle_icon_select.png';
@@ -83,7 +84,7 @@ export function PeopleSearchList({ prefix, index, grouping, search, onSearch, re
           label="搜索"
           placeholder="输入手机号/ID/昵称"
           inputMode="email"
-          maxLength={SEARCH_MAX}
+          maxCharacters={SEARCH_MAX}
           value={search}
           onChange={onSearch}
           blurOnDone

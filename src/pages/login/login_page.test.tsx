@@ -57,3 +57,44 @@ describe('LoginPage: the second field across a mode switch', () => {
     expect(field('手机号').value).toBe('13800000001');
   });
 });
+
+describe('LoginPage: the get-code button and the keyboard', () => {
+  const codeButton = () => document.querySelector('.login-code-btn') as HTMLButtonElement;
+
+  /** A tap as a phone's browser delivers it; false when the press was kept from taking the focus. */
+  const tap = (el: HTMLElement) => {
+    fireEvent.pointerDown(el);
+    const pressTakesFocus = fireEvent.mouseDown(el);
+    if (pressTakesFocus) el.focus();
+    fireEvent.pointerUp(el);
+    fireEvent.mouseUp(el);
+    fireEvent.click(el);
+  };
+
+  it.each([
+    ['the phone field', '手机号'],
+    ['the code field', '验证码'],
+  ])('during the countdown a tap sends nothing and %s keeps the focus', async (_l, label) => {
+    openPage(() => <LoginPage flag={false} />);
+    mode('短信登录');
+    type('手机号', '13800000001');
+    tap(codeButton());
+    await requestsDone();
+    expect(world.bodies('/auth/sendCode')).toHaveLength(1);
+    expect(codeButton().textContent).toBe('60s');
+    field(label).focus();
+    tap(codeButton());
+    await requestsDone();
+    expect(document.activeElement).toBe(field(label));
+    expect(world.bodies('/auth/sendCode')).toHaveLength(1);
+  });
+
+  it('an idle tap takes the focus from the field, so the keyboard closes', async () => {
+    openPage(() => <LoginPage flag={false} />);
+    mode('短信登录');
+    field('手机号').focus();
+    tap(codeButton());
+    expect(document.activeElement).not.toBe(field('手机号'));
+    expect(toastTexts()).toEqual(['请输入手机号!']);
+  });
+});

@@ -147,7 +147,15 @@ export function LoginPage(_props: { flag?: boolean }) {
                   <button
                     type="button"
                     className={idle ? 'login-code-btn' : 'login-code-btn counting'}
-                    onClick={sendMessageButtonClicked}
+                    // while counting, a tap is nothing at all: the button takes no focus and the
+                    // page's tap-outside does not hear it, so the field keeps the keyboard open
+                    onMouseDown={(e) => {
+                      if (!countdown.isIdle()) e.preventDefault();
+                    }}
+                    onClick={(e) => {
+                      if (!countdown.isIdle()) e.stopPropagation();
+                      else sendMessageButtonClicked();
+                    }}
                   >
                     {countdown.label}
                   </button>

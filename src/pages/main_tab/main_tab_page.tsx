@@ -4,8 +4,9 @@ import { assetUrl } from '../../common_view/my_cached_net_image';
 import { NetWorkConnectHandle } from '../../common_view/net_work_connect_handle';
 import { WebSocketHelper } from '../../http/web_socket_helper';
 import { WebSocketProvider } from '../../http/web_socket_provider';
-import { pageRoute, useWillPop } from '../../platform/navigator';
-import { readProvider, useProvider } from '../../platform/providers';
+import { useNotifierWhileSeen } from '../../platform/change_notifier';
+import { pageRoute, useRouteCovered, useWillPop } from '../../platform/navigator';
+import { readProvider, useProvider, useReadProvider } from '../../platform/providers';
 import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
 import { EncryptUtil } from '../../utils/encrypt_util';
 import { debugLog } from '../../utils/log';
@@ -91,7 +92,8 @@ function startMainTab(): void {
 }
 
 function UnreadBadge() {
-  const { total } = useProvider(MessageUnReadProvider);
+  // not seen under another page: drawn as it is when that page closes
+  const { total } = useNotifierWhileSeen(useReadProvider(MessageUnReadProvider), useRouteCovered());
   if (total === 0) return null;
   return <span className="tab-badge">{total}</span>;
 }

@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { assetUrl } from '../../common_view/my_cached_net_image';
+import { useNotifierSelect } from '../../platform/change_notifier';
 import { MessageModel } from '../../model/message_model';
 import { MsgTypeEnum } from '../../model/msg_type_enum';
 import type { UserInfoModel } from '../../model/user_info_model';
@@ -10,7 +11,7 @@ import { dp } from '../../platform/screen';
 import { ownUserId, session } from '../../utils/session';
 import { PublicMethod } from '../../utils/public_method';
 import { pageLinks } from '../page_links';
-import { useChatPageProvider } from './chat_page_scope';
+import { useReadChatPageProvider } from './chat_page_scope';
 import { chatInputController, ChatTextInput } from './chat_text_input';
 import { quoteName } from './message_item_rules';
 import { anchorOf, showPopupBubble } from './popup_bubble';
@@ -135,6 +136,16 @@ export function HoldToTalkButton({ holder }: { holder: ChatPageProvider }) {
   );
 }
 
+/**
+ * What a part of the bar shows besides the holder's records (which change with `rowsVersion`):
+ * a part is drawn again only when its own state or the records may have changed, so that typing
+ * and sending draw the field and the button beside it only.
+ */
+interface PartProps {
+  holder: ChatPageProvider;
+  records: number;
+}
+
 function QuotePreview({ holder }: { holder: ChatPageProvider }) {
   const quoted = holder.quoteMsgModel;
   if (!quoted) return null;
@@ -159,7 +170,10 @@ function QuotePreview({ holder }: { holder: ChatPageProvider }) {
   );
 }
 
-function MentionRow({ holder }: { holder: ChatPageProvider }) {
+// the message utility empties the list in place: its length is part of what is shown
+const MentionRow = memo(function MentionRow({
+  holder,
+}: PartProps & { picked: UserInfoModel[]; count: number }) {
   const picked = holder.aitaSelectUserList;
   if (picked.length === 0) return null;
   return (
@@ -183,7 +197,7 @@ function MentionRow({ holder }: { holder: ChatPageProvider }) {
       ))}
     </div>
   );
-}
+});
 
 /** Opens the group's mention picker; its confirmed pick replaces the earlier one. */
 async function openMentionPicker(holder: ChatPageProvider, groupId: string): Promise<void> {
@@ -218,7 +232,16 @@ function useFieldHandlers(holder: ChatPageProvider, conversationId: string) {
   };
 }
 
-function Middle({ holder, conversationId }: { holder: ChatPageProvider; conversationId: string }) {
+// the field follows its own controller
+const Middle = memo(function Middle({
+  holder,
+  conversationId,
+}: PartProps & {
+  conversationId: string;
+  mode: BarKeyBoardType;
+  quote: MessageModel | null;
+  recording: boolean;
+}) {
   const handlers = useFieldHandlers(holder, conversationId);
   if (holder.keyBoardType === BarKeyBoardType.voice) return <HoldToTalkButton holder={holder} />;
   return (
@@ -227,9 +250,9 @@ function Middle({ holder, conversationId }: { holder: ChatPageProvider; conversa
       <QuotePreview holder={holder} />
     </div>
   );
-}
+});
 
-function VoiceToggle({ holder }: { holder: ChatPageProvider }) {
+const VoiceToggle = memo(function VoiceToggle({ holder }: PartProps & { mode: BarKeyBoardType }) {
   const voice = holder.keyBoardType === BarKeyBoardType.voice;
   return (
     <IconButton
@@ -238,9 +261,9 @@ function VoiceToggle({ holder }: { holder: ChatPageProvider }) {
       onTap={() => toggleMode(holder, BarKeyBoardType.voice)}
     />
   );
-}
+});
 
-function EmojiToggle({ holder }: { holder: ChatPageProvider }) {
+const EmojiToggle = memo(function EmojiToggle({ holder }: PartProps & { mode: BarKeyBoardType }) {
   const emoji = holder.keyBoardType === BarKeyBoardType.emoji;
   return (
     <IconButton
@@ -249,7 +272,7 @@ function EmojiToggle({ holder }: { holder: ChatPageProvider }) {
       onTap={() => toggleMode(holder, BarKeyBoardType.emoji)}
     />
   );
-}
+});
 
 function MoreButton({ holder }: { holder: ChatPageProvider }) {
   return (
@@ -261,6 +284,25 @@ function MoreButton({ holder }: { holder: ChatPageProvider }) {
   );
 }
 
+/** The voice toggle, the field (or hold-to-talk) with the quote under it, the emoji toggle. */
+function InputParts({ holder, conversationId }: { holder: ChatPageProvider; conversationId: string }) {
+  const part = { holder, records: holder.rowsVersion };
+  const mode = holder.keyBoardType;
+  return (
+    <>
+      <VoiceToggle {...part} mode={mode} />
+      <Middle
+        {...part}
+        conversationId={conversationId}
+        mode={mode}
+        quote={holder.quoteMsgModel}
+        recording={holder.isVoiceRecording}
+      />
+      <EmojiToggle {...part} mode={mode} />
+    </>
+  );
+}
+
 function isMuted(holder: ChatPageProvider): boolean {
   const g = holder.groupModel;
   return g?.forbid === 'Y' && g.memberType !== 'master' && g.memberType !== 'manager';
@@ -269,16 +311,19 @@ function isMuted(holder: ChatPageProvider): boolean {
 function NormalBar({ holder, conversationId }: { holder: ChatPageProvider; conversationId: string }) {
   return (
     <>
-      <MentionRow holder={holder} />
+      <MentionRow
+        holder={holder}
+        records={holder.rowsVersion}
+        picked={holder.aitaSelectUserList}
+        count={holder.aitaSelectUserList.length}
+      />
       {isMuted(holder) ? (
         <div className="bar-muted" style={{ height: dp(50) }}>
           群主设置了禁言
         </div>
       ) : (
         <div className="bar-row">
-          <VoiceToggle holder={holder} />
-          <Middle holder={holder} conversationId={conversationId} />
-          <EmojiToggle holder={holder} />
+          <InputParts holder={holder} conversationId={conversationId} />
           {holder.textFieldEmpty ? (
             <MoreButton holder={holder} />
           ) : (
@@ -352,9 +397,7 @@ function ServiceBar({ holder, conversationId }: { holder: ChatPageProvider; conv
         </div>
       ) : (
         <div className="service-input">
-          <VoiceToggle holder={holder} />
-          <Middle holder={holder} conversationId={conversationId} />
-          <EmojiToggle holder={holder} />
+          <InputParts holder={holder} conversationId={conversationId} />
         </div>
       )}
       <div className="service-slot">
@@ -370,7 +413,8 @@ function ServiceBar({ holder, conversationId }: { holder: ChatPageProvider; conv
 
 /** The chat's input bar: text, hold-to-talk, the emoji and more toggles, or a service account's menu. */
 export function ChatBottomBar({ conversationId }: { conversationId: string }) {
-  const holder = useChatPageProvider();
+  // a new message at the bottom changes nothing here
+  const holder = useNotifierSelect(useReadChatPageProvider(), (h) => h.barVersion);
   return (
     // taps on the bar must not reach the chat's tap-to-close handler
     <div className="chat-bottom-bar" onClick={(e) => e.stopPropagation()}>

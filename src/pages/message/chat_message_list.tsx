@@ -66,7 +66,6 @@ export function chatListWindow(
 
 interface RowProps {
   item: MessageModel;
-  index: number;
   rowKey: string;
   version: unknown;
   render: (m: MessageModel) => ReactNode;
@@ -74,12 +73,12 @@ interface RowProps {
 }
 
 /**
- * One drawn row (`data-index` 0 at the bottom), measured while mounted. Its content is drawn
- * again only when its message or the list's `version` changed: scrolling, a measured height, a
- * new message below it (which moves its index) do not redraw it.
+ * One drawn row, measured while mounted. Its content is drawn again only when its message or the
+ * list's `version` changed: scrolling, a measured height, a new message below it (which moves its
+ * index, `data-index`, set by the list) do not redraw it.
  */
 const Row = memo(
-  function Row({ item, index, rowKey, version, render, observer }: RowProps) {
+  function Row({ item, rowKey, version, render, observer }: RowProps) {
     const ref = useRef<HTMLDivElement>(null);
     useLayoutEffect(() => {
       const el = ref.current;
@@ -91,12 +90,12 @@ const Row = memo(
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `render` draws the same for the same message and version
     const content = useMemo(() => render(item), [item, version]);
     return (
-      <div ref={ref} data-row-key={rowKey} data-index={index} className="chat-list-row">
+      <div ref={ref} data-row-key={rowKey} className="chat-list-row">
         {content}
       </div>
     );
   },
-  (a, b) => a.item === b.item && a.index === b.index && a.rowKey === b.rowKey && a.version === b.version,
+  (a, b) => a.item === b.item && a.rowKey === b.rowKey && a.version === b.version,
 );
 
 interface Props {
@@ -110,6 +109,10 @@ interface Props {
   className?: string;
 }
 
+function sameWindow(a: ChatListWindow, b: ChatListWindow): boolean {
+  return a.start === b.start && a.end === b.end && a.below === b.below && a.above === b.above;
+}
+
 export function ChatMessageList({ items, version, itemKey, renderItem, onHandle, className }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const measured = useRef(new Map<string, number>());
@@ -117,10 +120,17 @@ export function ChatMessageList({ items, version, itemKey, renderItem, onHandle,
   const [, setMeasures] = useState(0);
   const observer = useRef<ResizeObserver | null>(null);
 
-  const heights = items.map((m, i) => measured.current.get(itemKey(m, i)) ?? ESTIMATED_ROW_HEIGHT);
-  const win = chatListWindow(heights, view.offset, view.viewport || FALLBACK_VIEWPORT);
+  const heightsOf = (list: readonly MessageModel[], key: Props['itemKey']) =>
+    list.map((m, i) => measured.current.get(key(m, i)) ?? ESTIMATED_ROW_HEIGHT);
+  const win = chatListWindow(heightsOf(items, itemKey), view.offset, view.viewport || FALLBACK_VIEWPORT);
 
-  // rows report their drawn height; a change redraws the spacers
+  // what was drawn last, for the measurements and the scroll requests that come after it
+  const drawn = useRef({ items, itemKey, view, win, onHandle });
+  useLayoutEffect(() => {
+    drawn.current = { items, itemKey, view, win, onHandle };
+  });
+
+  // rows report their drawn height; a change that moves the spacers or the drawn rows redraws them
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver((entries) => {
@@ -132,7 +142,14 @@ export function ChatMessageList({ items, version, itemKey, renderItem, onHandle,
         measured.current.set(key, h);
         changed = true;
       }
-      if (changed) setMeasures((n) => n + 1);
+      if (!changed) return;
+      const last = drawn.current;
+      const next = chatListWindow(
+        heightsOf(last.items, last.itemKey),
+        last.view.offset,
+        last.view.viewport || FALLBACK_VIEWPORT,
+      );
+      if (!sameWindow(next, last.win)) setMeasures((n) => n + 1);
     });
     observer.current = ro;
     return () => ro.disconnect();
@@ -144,15 +161,31 @@ export function ChatMessageList({ items, version, itemKey, renderItem, onHandle,
   }, []);
 
   useEffect(() => {
-    onHandle((index, smooth) => {
+    const handle = (index: number, smooth: boolean) => {
       const el = scroller.current;
       if (!el) return;
+      const { items: list, itemKey: key } = drawn.current;
       let y = 0;
-      for (let i = 0; i < index && i < heights.length; i++) y += heights[i];
+      for (let i = 0; i < index && i < list.length; i++)
+        y += measured.current.get(key(list[i], i)) ?? ESTIMATED_ROW_HEIGHT;
       // the bottom of the scroller is 0; older rows lie at negative offsets
       el.scrollTo({ top: -y, behavior: smooth ? 'smooth' : 'auto' });
-    });
-    return () => onHandle(null);
+    };
+    drawn.current.onHandle(handle);
+    return () => drawn.current.onHandle(null);
+  }, []);
+
+  // each drawn row's index (0 at the bottom), which a new message below moves: set here, so that
+  // the rows themselves are not drawn again for it
+  useLayoutEffect(() => {
+    const rows = scroller.current?.children;
+    if (!rows) return;
+    // between the two spacers
+    for (let k = 1; k < rows.length - 1; k++) {
+      const row = rows[k] as HTMLElement;
+      const index = String(win.start + k - 1);
+      if (row.dataset.index !== index) row.dataset.index = index;
+    }
   });
 
   const frame = useRef(0);
@@ -171,15 +204,7 @@ export function ChatMessageList({ items, version, itemKey, renderItem, onHandle,
     const m = items[i];
     const key = itemKey(m, i);
     rows.push(
-      <Row
-        key={key}
-        item={m}
-        index={i}
-        rowKey={key}
-        version={version}
-        render={renderItem}
-        observer={observer}
-      />,
+      <Row key={key} item={m} rowKey={key} version={version} render={renderItem} observer={observer} />,
     );
   }
   return (

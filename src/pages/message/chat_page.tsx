@@ -112,14 +112,8 @@ async function uploadAndSendVoice(conversationId: string, path: string, seconds:
  * The newest message at the bottom; a short conversation sits at the top. Redrawn when the list
  * may have changed, not when only the input bar did; its rows when what they show may have.
  */
-const MessageList = memo(function MessageList({
-  holder,
-  rowsVersion,
-}: {
-  holder: ChatPageProvider;
-  listVersion: number;
-  rowsVersion: number;
-}) {
+const MessageList = memo(function MessageList({ holder }: { holder: ChatPageProvider }) {
+  useNotifierSelect(holder, (h) => h.listVersion);
   const handle = useRef<((index: number, smooth: boolean) => void) | null>(null);
   useEffect(() => {
     holder.scrollController.attach({
@@ -133,7 +127,7 @@ const MessageList = memo(function MessageList({
     <ChatMessageList
       className="chat-message-list"
       items={holder.messageList}
-      version={rowsVersion}
+      version={holder.rowsVersion}
       itemKey={(m, i) => (m.uniqueMsgId !== '' ? m.uniqueMsgId : `row-${i}`)}
       renderItem={(m) => <MessageItem message={m} controller={holder.scrollController} />}
       onHandle={(h) => (handle.current = h)}
@@ -201,8 +195,9 @@ function Panel({ open, children }: { open: boolean; children: () => ReactNode })
 export function ChatPage({ conversationId }: { conversationId: string }) {
   const [holder] = useState(() => ChatPageProvider.withConversationId());
   const [keyboardVisible, setKeyboardVisible] = useState(false);
-  // the page shows the rows, the panel of the bar's mode and the recorder; the bar redraws itself
-  useNotifierSelect(holder, (h) => `${h.listVersion} ${h.keyBoardType} ${h.isVoiceRecording}`);
+  // the page shows the title, the panel of the bar's mode and the recorder; the list and the bar
+  // redraw themselves, a new message at the bottom redraws the list only
+  useNotifierSelect(holder, (h) => `${h.rowsVersion} ${h.keyBoardType} ${h.isVoiceRecording}`);
 
   // before the first paint: the store starts reading while the empty page is drawn
   useLayoutEffect(() => {
@@ -257,7 +252,7 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
       }
       body={
         <div className="chat-body">
-          <MessageList holder={holder} listVersion={holder.listVersion} rowsVersion={holder.rowsVersion} />
+          <MessageList holder={holder} />
           <ChatBottomBar conversationId={conversationId} />
           <Panel open={emojiOpen}>
             {() => (

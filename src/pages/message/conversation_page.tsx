@@ -4,8 +4,8 @@ import { Virtuoso } from 'react-virtuoso';
 import { assetUrl } from '../../common_view/my_cached_net_image';
 import { MarqueeText } from '../../common_view/marquee_text';
 import { WebSocketHelper } from '../../http/web_socket_helper';
-import { useNotifier } from '../../platform/change_notifier';
-import { pageRoute } from '../../platform/navigator';
+import { useNotifierWhileSeen } from '../../platform/change_notifier';
+import { pageRoute, useRouteCovered } from '../../platform/navigator';
 import { PublicMethod } from '../../utils/public_method';
 import { pageLinks } from '../page_links';
 import { closeOpenPanes, ConversationItem } from './conversation_item';
@@ -89,7 +89,8 @@ function NoticeStrip({ provider }: { provider: ConversationProvider }) {
 export function ConversationPage() {
   const holder = useRef<ConversationProvider | null>(null);
   holder.current ??= new ConversationProvider();
-  const provider = useNotifier(holder.current);
+  // under an open chat the list is not seen: it is drawn as it is when the chat closes
+  const provider = useNotifierWhileSeen(holder.current, useRouteCovered());
 
   useEffect(() => {
     const p = holder.current!;

@@ -212,6 +212,14 @@ describe('long-press menu', () => {
     expect(toastTexts()).toEqual(['复制成功!']);
     expect(clip.text).toBe('你好 <b>x</b>');
 
+    // a clipboard the browser refuses is said
+    write.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: '复制' }));
+    await write.mock.results[1].value.catch(() => undefined);
+    await Promise.resolve();
+    expect(toastTexts()).toEqual(['复制成功!', '复制失败']);
+
     openMenu();
     fireEvent.click(screen.getByRole('menuitem', { name: '引用' }));
     expect(holder.quoteMsgModel).toBe(mine);

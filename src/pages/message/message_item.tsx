@@ -1,4 +1,5 @@
 import { Component, useRef, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { copyText } from '../../common_view/copy_text';
 import { assetUrl, MyCachedNetImage } from '../../common_view/my_cached_net_image';
 import { MyCustomDialog } from '../../common_view/my_custom_dialog';
 import { UserItem } from '../../common_view/user_item';
@@ -6,7 +7,6 @@ import { MessageModel } from '../../model/message_model';
 import { MSG_TYPE_PREVIEW, MsgTypeEnum, UNKNOWN_TYPE_PREVIEW } from '../../model/msg_type_enum';
 import { UserInfoModel } from '../../model/user_info_model';
 import { SYSTEM_SENDER_ID } from '../../model/well_known_ids';
-import { platformClipboard } from '../../platform/clipboard';
 import { showToast } from '../../platform/loading';
 import { pageRoute, popupRoute, type Route } from '../../platform/navigator';
 import { launchUrl } from '../../platform/open_url';
@@ -86,12 +86,7 @@ export function onMenuTap(title: MenuItem['title'], message: MessageModel, holde
       break;
     }
     case '复制':
-      void platformClipboard()
-        .setText(message.content)
-        .then(
-          () => showToast('复制成功!'),
-          (e: unknown) => debugLog('复制失败:', errorName(e)),
-        );
+      void copyText(message.content);
       break;
     case '删除':
       void holder

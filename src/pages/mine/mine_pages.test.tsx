@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, pageTestWorld, requestsDone, whenToast } from '../../common_view/page_test_kit';
+import { toastTexts } from '../../platform/loading';
 import { serverEnvironment, webBaseUrls } from '../../http/http_url_config';
 import { setClipboard, TestClipboard } from '../../platform/clipboard';
 import { appProviders } from '../../platform/providers';
@@ -99,5 +100,14 @@ describe('ShareAppPage', () => {
     await whenToast('复制成功!');
     expect(drawn.values.at(-1)).toBe(webRoot);
     expect(clipboard.text).toBe(drawn.values.at(-1));
+  });
+
+  it('a clipboard the browser refuses is said, never a success', async () => {
+    vi.spyOn(clipboard, 'setText').mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+    openPage(() => <ShareAppPage />);
+    await requestsDone();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '复制分享链接' })));
+    await whenToast('复制失败');
+    expect(toastTexts()).not.toContain('复制成功!');
   });
 });

@@ -1,12 +1,11 @@
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect } from 'react';
 import { CoSystemAppBar } from '../../common_view/co_system_app_bar';
+import { copyText } from '../../common_view/copy_text';
 import { MyScaffold } from '../../common_view/my_scaffold';
 import { UserItem } from '../../common_view/user_item';
 import { serverEnvironment, webBaseUrls } from '../../http/http_url_config';
 import { UserInfoModel } from '../../model/user_info_model';
-import { platformClipboard } from '../../platform/clipboard';
-import { showToast } from '../../platform/loading';
 import { dp } from '../../platform/screen';
 import { ShareAppApi } from './api/mine_api';
 import './mine_pages.css';
@@ -25,13 +24,7 @@ export function ShareAppPage() {
     );
   }, []);
 
-  const copy = () =>
-    void platformClipboard()
-      .setText(link)
-      .then(
-        () => showToast('复制成功!'),
-        () => undefined,
-      );
+  const copy = () => void copyText(link);
 
   return (
     <MyScaffold

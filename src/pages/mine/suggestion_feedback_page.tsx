@@ -16,32 +16,14 @@ import { useOneAtATime } from '../../common_view/use_one_at_a_time';
 import { showToast } from '../../platform/loading';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { platformObjectUrls } from '../../platform/object_url';
+import { characterCount, takeCharacters } from '../../tools/emoji_keyboard/characters';
 import './help_feedback.css';
 
+/** The longest text, in user-perceived characters: an emoji or a flag counts once. */
 export const FEEDBACK_MAX = 200;
 export const FEEDBACK_HINT = '为了便于我们定位问题和改进，请尽量详细描述您的问题或建议';
 export const FEEDBACK_EMPTY = '请填写建议内容';
 export const FEEDBACK_SUCCESS = '提交成功，感谢您提交的宝贵建议！';
-
-// characters as the user sees them: an emoji or a flag counts once
-const graphemes =
-  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
-
-function charactersOf(text: string): string[] {
-  return graphemes ? Array.from(graphemes.segment(text), (s) => s.segment) : Array.from(text);
-}
-
-/** How many characters the counter shows for `text`. */
-export function characterCount(text: string): number {
-  return charactersOf(text).length;
-}
-
-/** The first `max` characters of `text`. */
-export function limitCharacters(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const chars = charactersOf(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
-}
 
 /** A stored screenshot: its model (with the address) and the picked file's blob address. */
 interface Screenshot {
@@ -122,10 +104,10 @@ export function SuggestionFeedbackPage() {
   const onChange = (e: ChangeEvent<HTMLTextAreaElement>) => {
     const value = e.target.value;
     // cutting a word the keyboard is still composing would break it: cut when it is done
-    setContent((e.nativeEvent as InputEvent).isComposing ? value : limitCharacters(value, FEEDBACK_MAX));
+    setContent((e.nativeEvent as InputEvent).isComposing ? value : takeCharacters(value, FEEDBACK_MAX));
   };
   const onCompositionEnd = (e: CompositionEvent<HTMLTextAreaElement>) =>
-    setContent(limitCharacters(e.currentTarget.value, FEEDBACK_MAX));
+    setContent(takeCharacters(e.currentTarget.value, FEEDBACK_MAX));
   const onFieldKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
     e.preventDefault();

@@ -7,6 +7,9 @@ const COLUMNS = columnNames(USER_TABLE);
 /** What `insert` writes; a replaced row reads back NULL in every other column. */
 const INSERT_COLUMNS = ['userId', 'nickName', 'portrait', 'top', 'disturb', 'black'] as const;
 
+/** A record's values of `INSERT_COLUMNS`, in their order, read by name: a list of thousands. */
+const insertValues = (u: UserInfoModel) => [u.userId, u.nickName, u.portrait, u.top, u.disturb, u.black];
+
 /**
  * `insert` of many rows in one statement, the rows as a JSON list of value lists. A stored row
  * is given the values a replace would leave, unless it holds them already.
@@ -47,8 +50,9 @@ export class UserInfoDbTool {
    */
   insertAll(users: readonly UserInfoModel[]): Promise<void> {
     if (users.length === 0) return Promise.resolve();
-    const rows = JSON.stringify(users.map((u) => INSERT_COLUMNS.map((c) => u[c])));
-    return withDatabase((db) => db.execute(INSERT_ALL_SQL, [rows]));
+    const rows: unknown[] = new Array(users.length);
+    for (let i = 0; i < users.length; i++) rows[i] = insertValues(users[i]);
+    return withDatabase((db) => db.execute(INSERT_ALL_SQL, [JSON.stringify(rows)]));
   }
 
   query(user: UserInfoModel): Promise<UserInfoModel[]> {

@@ -1,10 +1,28 @@
 // User-perceived characters (grapheme clusters): an emoji with its joiners and modifiers, a
 // letter with its combining marks, counts as one.
 
-let segmenter: Intl.Segmenter | null = null;
+interface Segments {
+  segment(text: string): Iterable<{ index: number }>;
+}
 
-function graphemeSegmenter(): Intl.Segmenter {
-  return (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
+let segmenter: Segments | null = null;
+
+/** Code points stand in where the browser cannot split by grapheme. */
+const byCodePoint: Segments = {
+  *segment(text) {
+    let index = 0;
+    for (const ch of text) {
+      yield { index };
+      index += ch.length;
+    }
+  },
+};
+
+function graphemeSegmenter(): Segments {
+  return (segmenter ??=
+    typeof Intl.Segmenter === 'function'
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : byCodePoint);
 }
 
 /** The number of user-perceived characters of `text`. */
@@ -23,6 +41,21 @@ export function takeCharacters(text: string, max: number): string {
     n++;
   }
   return text;
+}
+
+/**
+ * A field's edit held to `max` characters: an edit that would grow a full field is refused (the
+ * field keeps `current`), a too long one into a field with room (a paste) keeps its first `max`.
+ * An edit that shortens a text already past the limit is taken, so it can be cut down.
+ */
+export function limitCharacters(next: string, current: string, max: number): string {
+  // a character is at least one code unit: a text no longer than `max` units is short enough
+  if (next.length <= max) return next;
+  const count = characterCount(next);
+  if (count <= max) return next;
+  const had = characterCount(current);
+  if (had >= max) return count < had ? next : current;
+  return takeCharacters(next, max);
 }
 
 /** Where the last user-perceived character of `text` starts (0 for the empty text). */

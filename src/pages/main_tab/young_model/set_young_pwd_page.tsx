@@ -75,7 +75,8 @@ export function SetYoungPWDPage({ turnOn }: { turnOn: boolean }) {
               seperated
               value={value}
               inputMode="numeric"
-              onChange={setValue}
+              // a pasted text or a hardware keyboard can bring more than digits
+              onChange={(v) => setValue(v.replace(/\D/g, ''))}
               onFill={(pin) => {
                 guardianPwd.current = pin;
                 (document.activeElement as HTMLElement | null)?.blur?.();

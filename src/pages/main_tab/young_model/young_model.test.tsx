@@ -126,6 +126,15 @@ describe('SetYoungPWDPage', () => {
     expect(screen.getAllByText('开启青少年模式', { exact: true })).toHaveLength(1);
   });
 
+  it('only digits enter the PIN: six characters with a letter among them are no PIN', async () => {
+    openPage(() => <SetYoungPWDPage turnOn />);
+    typePin('12345a');
+    fireEvent.click(button('确认'));
+    await requestsDone();
+    expect(toastTexts()).toEqual(['请先设置独立密码']);
+    expect(world.bodies('/my/editUserMode')).toEqual([]);
+  });
+
   it('switching off closes the PIN page with false and the status page shows the off state', async () => {
     session.currentUserInfo!.userMode = 'YOUTH';
     const { nav } = openPage(() => <YoungModelInfoPage />);

@@ -589,21 +589,21 @@ describe('what a notification may have changed', () => {
   const versions = () => [chat.listVersion, chat.rowsVersion];
 
   it.each([
-    ['the field emptied', () => (chat.textFieldEmpty = false), [0, 0]],
-    ['the mode', () => (chat.keyBoardType = BarKeyBoardType.more), [0, 0]],
-    ['the quote', () => (chat.quoteMsgModel = msg(`p_${me}`, 'q')), [0, 0]],
-    ['the mentions', () => (chat.aitaSelectUserList = [user('u1')]), [0, 0]],
-    ['recording', () => (chat.isVoiceRecording = true), [0, 0]],
-    ['a group name', () => chat.followGroupName('新名'), [1, 1]],
-  ])('%s: the list and its rows %j', (_l, change, expected) => {
+    ['the field emptied', () => (chat.textFieldEmpty = false), [0, 0, 1]],
+    ['the mode', () => (chat.keyBoardType = BarKeyBoardType.more), [0, 0, 1]],
+    ['the quote', () => (chat.quoteMsgModel = msg(`p_${me}`, 'q')), [0, 0, 1]],
+    ['the mentions', () => (chat.aitaSelectUserList = [user('u1')]), [0, 0, 1]],
+    ['recording', () => (chat.isVoiceRecording = true), [0, 0, 1]],
+    ['a group name', () => chat.followGroupName('新名'), [1, 1, 1]],
+  ])('%s: the list, its rows and the input bar %j', (_l, change, expected) => {
     chat.groupModel = group('g1', { groupName: '旧名' });
     let notified = 0;
     chat.addListener(() => notified++);
     change();
-    expect([notified > 0, ...versions()]).toEqual([true, ...expected]);
+    expect([notified > 0, ...versions(), chat.barVersion]).toEqual([true, ...expected]);
   });
 
-  it('a new message at the bottom changes the list, the rows above only when one quotes it', async () => {
+  it('a new message at the bottom changes the list, the rows above only when one quotes it, never the bar', async () => {
     const id = `p_${me}`;
     chat.conversationID = id;
     const quoting = Object.assign(msg(id, 'a'), { quoteMsgId: 'later' });
@@ -618,5 +618,7 @@ describe('what a notification may have changed', () => {
       ['later', 'b', 'a'],
       [2, 1],
     ]);
+    // only the one that redrew the quoting row
+    expect(chat.barVersion).toBe(1);
   });
 });

@@ -191,13 +191,23 @@ export class ChatPageProvider extends ChangeNotifier {
     return this._rowsVersion;
   }
 
+  /**
+   * Bumped by every notification that may change the input bar: all but those of a new message at
+   * the bottom, which the bar does not show.
+   */
+  get barVersion(): number {
+    return this._barVersion;
+  }
+
   private _listVersion = 0;
   private _rowsVersion = 0;
+  private _barVersion = 0;
   private notifying: 'all' | 'list' | 'bar' = 'all';
 
   override notifyListeners(): void {
     if (this.notifying !== 'bar') this._listVersion++;
     if (this.notifying === 'all') this._rowsVersion++;
+    if (this.notifying !== 'list') this._barVersion++;
     super.notifyListeners();
   }
 

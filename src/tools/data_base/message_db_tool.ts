@@ -273,12 +273,17 @@ interface PieceQuery {
 /** Below every row id. */
 const NO_ROW = '-9223372036854775808';
 
+/** Reads a packed piece's bytes. */
+const utf8 = new TextDecoder();
+
 /**
  * The packed read of one piece: the rows from the `limit`-th below its top up to its top, read in
  * one range of the conversation's index (cheaper than stepping back row by row); both bounds are
- * found in the index alone. Integers beyond 2^53 (only id and groups can hold numbers: the other
- * columns keep text) and a blob, which JSON cannot hold and which fails the statement, make it
- * null, and the plain query reads the piece instead; so does text in groups, which nothing writes.
+ * found in the index alone. The text crosses as its UTF-8 bytes, read into a string here rather
+ * than in the store's thread, which the pieces keep busy. Integers beyond 2^53 (only id and groups
+ * can hold numbers: the other columns keep text) and a blob, which JSON cannot hold and which fails
+ * the statement, make it null, and the plain query reads the piece instead; so does text in
+ * groups, which nothing writes.
  */
 async function packedPiece(
   db: Database,
@@ -293,7 +298,7 @@ async function packedPiece(
     `FROM ${TABLE} WHERE conversationId = ?1${top === null ? '' : ` AND rowid < ${top}`} ` +
     `AND rowid >= ifnull(${nth(top, '?2')}, ${NO_ROW})`;
   const aggregate =
-    `SELECT group_concat(json_array(${list}), ',') AS j, count(*) AS n, min(id) AS lo, ` +
+    `SELECT CAST(group_concat(json_array(${list}), ',') AS BLOB) AS j, count(*) AS n, min(id) AS lo, ` +
     `(max(id) > ${SAFE} OR max(groups) > ${SAFE} OR min(groups) < -${SAFE}) AS u`;
   let sql: string;
   let args: SqlValue[];
@@ -325,7 +330,8 @@ async function packedPiece(
     top: id(result.t),
     messages() {
       if (messages) return messages;
-      const arrays = packed === null ? [] : (JSON.parse(`[${String(packed)}]`) as SqlValue[][]);
+      const arrays =
+        packed instanceof Uint8Array ? (JSON.parse(`[${utf8.decode(packed)}]`) as SqlValue[][]) : [];
       // the index gives them oldest first
       let ordered = true;
       for (let i = 1; i < arrays.length && ordered; i++)

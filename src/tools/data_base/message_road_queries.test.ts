@@ -137,6 +137,11 @@ describe('reads packed into one JSON text give what the plain query gives', () =
     fc.integer({ min: -5, max: 5 }),
     fc.double({ noNaN: true, noDefaultInfinity: true }),
   );
+  /** Mostly the numbers that are written there, so that most pieces take the packed read. */
+  const groups = fc.oneof(
+    { arbitrary: fc.integer({ min: -5, max: 5 }), weight: 4 },
+    { arbitrary: value, weight: 1 },
+  );
 
   async function insertRaw(table: string, columns: readonly string[], rows: unknown[][]): Promise<void> {
     const db = await DBManager.getInstance().getDatabase;
@@ -277,7 +282,7 @@ describe('reads packed into one JSON text give what the plain query gives', () =
     ];
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.tuple(fc.boolean(), value, value, value, value, value), { maxLength: 14 }),
+        fc.array(fc.tuple(fc.boolean(), value, value, groups, value, value), { maxLength: 14 }),
         fc.integer({ min: 1, max: 4 }),
         async (rows, size) => {
           await freshDatabase();
@@ -312,9 +317,10 @@ describe('reads packed into one JSON text give what the plain query gives', () =
                 piece.lowestId === null
                   ? null
                   : await tool.queryConversationPiece('c', { before: piece.lowestId, limit: size });
-              // a group mark that is no number (nothing writes one) leaves it to the caller to read on
+              // a group mark that is no number or beyond 2^53 (nothing writes one) leaves it to the
+              // caller to read on
               const told = !rows.some(
-                ([, , , groups]) => typeof groups === 'string' || !Number.isInteger(groups ?? 0),
+                ([, , , groups]) => typeof groups === 'string' || !Number.isSafeInteger(groups ?? 0),
               );
               if (told || !Number.isNaN(below.top)) {
                 expect(below.top).toBe(piece.count === size ? piece.lowestId : null);

@@ -8,7 +8,7 @@ import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_t
 import { ConversationDbTool } from './conversation_db_tool';
 import { DBManager } from './db_manager';
 import { GroupDbTool } from './group_db_tool';
-import { MessageDbTool } from './message_db_tool';
+import { ConversationTexts, MessageDbTool } from './message_db_tool';
 import { conversation, freshDatabase, group, message, signIn, user } from './data_base_test_kit';
 import { UserInfoDbTool } from './user_info_db_tool';
 
@@ -141,6 +141,11 @@ describe('reads packed into one JSON text give what the plain query gives', () =
   const groups = fc.oneof(
     { arbitrary: fc.integer({ min: -5, max: 5 }), weight: 4 },
     { arbitrary: value, weight: 1 },
+  );
+  /** Texts that repeat, long enough to be named by number (some of them like numbers), among others. */
+  const repeated = fc.oneof(
+    { arbitrary: value, weight: 1 },
+    { arbitrary: fc.constantFrom('1873', '1874', '{"userId":"1873","nickName":"陈默"}', '2'), weight: 3 },
   );
 
   async function insertRaw(table: string, columns: readonly string[], rows: unknown[][]): Promise<void> {
@@ -277,31 +282,39 @@ describe('reads packed into one JSON text give what the plain query gives', () =
       'groups',
       'read',
       'comeFrom',
+      'receiveId',
       'msgId',
       'uniqueMsgId',
     ];
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.tuple(fc.boolean(), value, value, groups, value, value), { maxLength: 14 }),
+        fc.array(fc.tuple(fc.boolean(), repeated, value, groups, value, repeated, repeated, fc.boolean()), {
+          maxLength: 14,
+        }),
         fc.integer({ min: 1, max: 4 }),
-        async (rows, size) => {
+        fc.boolean(),
+        async (rows, size, learn) => {
           await freshDatabase();
           // the conversation's rows among another's
           await insertRaw(
             'MessageTable',
             columns,
-            rows.map(([here, sender, content, groups, read, from], i) => [
+            rows.map(([here, sender, content, groups, read, from, receiver, prefixed], i) => [
               here ? 'c' : 'd',
               sender,
               content,
               groups,
               read,
               from,
+              receiver,
               `m${i}`,
-              `u${i}`,
+              prefixed ? `1873_m${i}` : `u${i}`,
             ]),
           );
           const tool = MessageDbTool.getInstance();
+          // the texts learnt from the newest rows, which later pieces then name by number
+          const texts = new ConversationTexts();
+          if (learn) (await tool.queryConversationPiece('c', { limit: 6, texts })).messages();
           const whole = await plain('MessageTable', 'conversationId = ?', ['c'], MessageModel.fromJson);
           const ids = (await dump('MessageTable'))
             .filter((r) => r.conversationId === 'c')
@@ -309,14 +322,19 @@ describe('reads packed into one JSON text give what the plain query gives', () =
           const pieces: MessageModel[] = [];
           let before: number | undefined;
           for (;;) {
-            const piece = await tool.queryConversationPiece('c', { before, limit: size });
+            const piece = await tool.queryConversationPiece('c', { before, limit: size, texts });
             // the piece after it, asked for before this one is known
             if (before !== undefined) {
-              const below = await tool.queryConversationPiece('c', { before, skip: size, limit: size });
+              const below = await tool.queryConversationPiece('c', {
+                before,
+                skip: size,
+                limit: size,
+                texts,
+              });
               const next =
                 piece.lowestId === null
                   ? null
-                  : await tool.queryConversationPiece('c', { before: piece.lowestId, limit: size });
+                  : await tool.queryConversationPiece('c', { before: piece.lowestId, limit: size, texts });
               // a group mark that is no number or beyond 2^53 (nothing writes one) leaves it to the
               // caller to read on
               const told = !rows.some(

@@ -174,6 +174,55 @@ describe('a long chat', () => {
     ChatPageProvider.pieceMessages = LIST_PIECE_MESSAGES;
   });
 
+  it.each([
+    ['one-to-one', '/msg/readFriendMsg'],
+    ['group', '/msg/readGroupMsg'],
+  ])(
+    'a %s chat closed before its load has listed its messages still reports every received one and marks it read',
+    async (kind, path) => {
+      const me = world.me.userId;
+      const peer = world.peer.userId;
+      const id = kind === 'group' ? world.groupId : oneToOne();
+      ChatPageProvider.pieceMessages = 50;
+      await DBManager.setSqliteFactory(createMemorySqliteFactory({ replyPerTask: true }));
+      // every third one mine; the oldest received ones read before
+      const row = (k: number) =>
+        messageRowValues(
+          new MessageModel({
+            conversationId: id,
+            senderId: k % 3 === 0 ? me : peer,
+            receiveId: k % 3 === 0 ? peer : me,
+            msgId: `m${k}`,
+            uniqueMsgId: `${me}_m${k}`,
+            content: `第 ${k} 条`,
+          }),
+        );
+      const db = await DBManager.getInstance().getDatabase;
+      await db.transaction(async (txn) => {
+        for (let k = 1; k <= 300; k++)
+          await txn.insert('MessageTable', { ...row(k), read: k <= 30 ? 'true' : null });
+      });
+      const received = Array.from({ length: 300 }, (_, i) => i + 1)
+        .filter((k) => k % 3 !== 0)
+        .map((k) => `m${k}`);
+      const reports = recordCalls(ChatPageProvider.prototype, 'setMessageRead');
+      const { nav } = open(id);
+      // straight back
+      act(() => nav.pop());
+      await act(() => reports.done(1));
+      await world.requestsDone();
+      expect(chat().disposed).toBe(true);
+      expect(chat().messageList.length).toBeLessThan(300);
+      expect(world.sent.filter((s) => s.path === path).map((s) => s.params)).toEqual([
+        kind === 'group'
+          ? { groupId: id, msgList: received.map((m) => ({ sendId: peer, msgIds: [m] })) }
+          : { sendId: peer, msgIds: received },
+      ]);
+      await settled();
+      expect((await MessageDbTool.getInstance().unreadCounts(me)).get(id)).toBeUndefined();
+    },
+  );
+
   it('a quote of a message not listed yet reads as it will once all are, never as deleted', async () => {
     const id = oneToOne();
     const me = world.me.userId;

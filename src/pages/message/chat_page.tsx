@@ -15,6 +15,7 @@ import { dp } from '../../platform/screen';
 import { TRTCCallUtil } from '../../tencent_trtc/trtc_call_util';
 import { ChatUIKitEmojiData } from '../../tools/emoji_keyboard/emoji_data';
 import { ChatUIKitInputEmojiBar } from '../../tools/emoji_keyboard/chat_ui_kit_input_emoji_bar';
+import { MessageDbTool } from '../../tools/data_base/message_db_tool';
 import { debugLog } from '../../utils/log';
 import { PublicMethod } from '../../utils/public_method';
 import { ownUserId } from '../../utils/session';
@@ -47,21 +48,36 @@ function afterNextPaint(): Promise<void> {
 
 /**
  * Reports every stored message of the conversation that someone else sent as read, in one
- * request. It runs from the loaded messages once the list has been drawn: its per-message row
- * updates would otherwise queue in the store ahead of the load and then hold the main thread
- * before the first paint.
+ * request. When the load has listed them all, the report is made from the list once it has been
+ * drawn: its marks would otherwise queue in the store ahead of the load and then hold the main
+ * thread before the first paint. A chat closed (or a load that failed) before that reports them
+ * from the store, so that backing out of a long chat at once still reads it.
  */
-export async function reportOpeningRead(holder: ChatPageProvider, loaded: Promise<void>): Promise<void> {
+export async function reportOpeningRead(
+  holder: ChatPageProvider,
+  conversationId: string,
+  loaded: Promise<void>,
+): Promise<void> {
+  let listed = true;
   try {
     await loaded;
   } catch (e) {
     debugLog('加载聊天消息失败:', e instanceof Error ? e.name : 'Error');
-    return;
+    listed = false;
   }
-  await afterNextPaint();
-  if (holder.disposed) return;
+  if (listed && !holder.disposed && holder.holdsWholeConversation(conversationId)) await afterNextPaint();
   const me = ownUserId();
-  const stored = [...holder.messageList].reverse();
+  let stored: readonly MessageModel[];
+  if (listed && holder.holdsWholeConversation(conversationId)) {
+    stored = [...holder.messageList].reverse();
+  } else {
+    try {
+      stored = await MessageDbTool.getInstance().queryReceivedForReport(conversationId, me);
+    } catch (e) {
+      debugLog('查询未读消息失败:', e instanceof Error ? e.name : 'Error');
+      return;
+    }
+  }
   holder.setMessageRead(stored.filter((m) => m.senderId !== me));
 }
 
@@ -191,7 +207,7 @@ export function ChatPage({ conversationId }: { conversationId: string }) {
     debugLog('conversationId = ', conversationId);
     debugLog('currentUserId  = ', ownUserId());
     const loaded = holder.getMessageListFromLocal(conversationId);
-    void reportOpeningRead(holder, loaded);
+    void reportOpeningRead(holder, conversationId, loaded);
     const stopKeyboard = platformKeyboard().onChange((visible) => {
       holder.systemKeyboardVisible = visible;
       // the panels' heights follow the keyboard

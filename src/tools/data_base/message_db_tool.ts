@@ -44,19 +44,68 @@ const READ_COLUMNS = COLUMNS.filter((c) => c !== 'conversationId');
 const at = Object.fromEntries(READ_COLUMNS.map((c, i) => [c, i])) as Record<string, number>;
 const ID = at.id;
 
-/**
- * Texts that repeat from row to row of a conversation (sender, receiver, the sender's record, the
- * read mark, the voice length), kept once: a long chat holds one string of each instead of one per
- * message.
- */
-export type SharedTexts = Map<string, string>;
+/** How many of a conversation's repeated texts a piece names by number. */
+const NAMED_TEXTS = 4;
+/** Columns whose repeated texts a piece may name by number: each holds text only (TEXT affinity). */
+const NAMED_COLUMNS = ['senderId', 'receiveId', 'comeFrom'] as const;
 
-function shared(texts: SharedTexts | undefined, s: string): string {
-  if (!texts) return s;
-  const kept = texts.get(s);
-  if (kept !== undefined) return kept;
-  texts.set(s, s);
-  return s;
+/**
+ * What the pieces of one conversation's read share. Texts that repeat from row to row (sender,
+ * receiver, the sender's record, the read mark, the voice length) are kept once: a long chat holds
+ * one string of each instead of one per message. The few long ones that repeat most, learnt from
+ * the first rows read, are named in later pieces by their number, and a unique id made of the
+ * account's prefix and the message id by 0: a piece then crosses from the store, and is parsed
+ * here, at a fraction of its size.
+ */
+export class ConversationTexts {
+  private readonly kept = new Map<string, string>();
+  /** The texts named by number, by their number. */
+  named: readonly string[] = [];
+  /** What unique ids begin with before their message id; null when not learnt. */
+  uniquePrefix: string | null = null;
+  private learnt = false;
+
+  keep(s: string): string {
+    const kept = this.kept.get(s);
+    if (kept !== undefined) return kept;
+    this.kept.set(s, s);
+    return s;
+  }
+
+  /** Learns, once, from the arrays of the first rows read, which texts are worth a number. */
+  learn(arrays: readonly SqlValue[][]): void {
+    if (this.learnt || arrays.length === 0) return;
+    this.learnt = true;
+    const saved = new Map<string, number>();
+    const prefixes = new Map<string, number>();
+    for (const a of arrays) {
+      for (const c of NAMED_COLUMNS) {
+        const v = a[at[c]];
+        if (typeof v === 'string' && v.length > 2) saved.set(v, (saved.get(v) ?? 0) + v.length);
+      }
+      const unique = a[at.uniqueMsgId];
+      const msgId = a[at.msgId];
+      if (typeof unique === 'string' && typeof msgId === 'string' && msgId !== '' && unique.endsWith(msgId)) {
+        const prefix = unique.slice(0, unique.length - msgId.length);
+        prefixes.set(prefix, (prefixes.get(prefix) ?? 0) + 1);
+      }
+    }
+    this.named = [...saved]
+      .filter(([v, n]) => n > v.length)
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, NAMED_TEXTS)
+      .map(([v]) => this.keep(v));
+    let best = 1;
+    for (const [prefix, n] of prefixes)
+      if (n > best) {
+        best = n;
+        this.uniquePrefix = prefix;
+      }
+  }
+}
+
+function shared(texts: ConversationTexts | undefined, s: string): string {
+  return texts ? texts.keep(s) : s;
 }
 
 type MessageFieldList = [
@@ -140,7 +189,7 @@ StoredMessage.prototype = MessageModel.prototype;
 function messageFromArray(
   a: readonly SqlValue[],
   conversationId: string,
-  texts: SharedTexts | undefined,
+  texts: ConversationTexts | undefined,
 ): MessageModel {
   const id = integer(a[ID]);
   const groups = integer(a[at.groups]);
@@ -216,7 +265,7 @@ const read = (rows: Parameters<typeof readRows>[1]) => readRows(TABLE, rows, Mes
 function messagesFromArrays(
   arrays: readonly SqlValue[][],
   conversationId: string,
-  texts?: SharedTexts,
+  texts?: ConversationTexts,
 ): MessageModel[] {
   // readRows only hands each element on
   return readRows(TABLE, arrays as unknown as Row[], (a) =>
@@ -273,19 +322,60 @@ interface PieceQuery {
 /** Below every row id. */
 const NO_ROW = '-9223372036854775808';
 
+/** The first parameter of the named texts; the unique ids' prefix follows them. */
+const FIRST_NAMED = 5;
+const PREFIX_PARAM = FIRST_NAMED + NAMED_TEXTS;
+
+/**
+ * The columns of a piece: a named text as its number (a text column holds no number, so a number
+ * there can only be one), a unique id made of the prefix and the message id as 0.
+ */
+const PIECE_COLUMNS = READ_COLUMNS.map((c) => {
+  if ((NAMED_COLUMNS as readonly string[]).includes(c)) {
+    const whens = Array.from({ length: NAMED_TEXTS }, (_, i) => `WHEN ?${FIRST_NAMED + i} THEN ${i}`);
+    return `CASE ${c} ${whens.join(' ')} ELSE ${c} END`;
+  }
+  if (c === 'uniqueMsgId')
+    return `CASE uniqueMsgId WHEN ?${PREFIX_PARAM} || msgId THEN 0 ELSE uniqueMsgId END`;
+  return c;
+}).join(', ');
+
+/** The named texts and the unique ids' prefix a piece was asked with. */
+interface Names {
+  named: readonly string[];
+  uniquePrefix: string | null;
+}
+
+/** Puts the texts a piece names by number back in place. */
+function unname(a: SqlValue[], names: Names): void {
+  for (const c of NAMED_COLUMNS) {
+    const k = at[c];
+    const v = a[k];
+    if (typeof v === 'number') a[k] = names.named[v] ?? v;
+  }
+  const unique = at.uniqueMsgId;
+  const msgId = a[at.msgId];
+  if (a[unique] === 0 && names.uniquePrefix !== null && typeof msgId === 'string')
+    a[unique] = names.uniquePrefix + msgId;
+}
+
+/** Reads a packed piece's bytes. */
+const utf8 = new TextDecoder();
+
 /**
  * The packed read of one piece: the rows from the `limit`-th below its top up to its top, read in
  * one range of the conversation's index (cheaper than stepping back row by row); both bounds are
- * found in the index alone. Integers beyond 2^53 (only id and groups can hold numbers: the other
- * columns keep text) and a blob, which JSON cannot hold and which fails the statement, make it
- * null, and the plain query reads the piece instead; so does text in groups, which nothing writes.
+ * found in the index alone. The text crosses as its UTF-8 bytes, read into a string here rather
+ * than in the store's thread, which the pieces keep busy. Integers beyond 2^53 (only id and groups
+ * can hold numbers: the other columns keep text) and a blob, which JSON cannot hold and which fails
+ * the statement, make it null, and the plain query reads the piece instead; so does text in
+ * groups, which nothing writes.
  */
 async function packedPiece(
   db: Database,
   q: PieceQuery,
-  texts: SharedTexts | undefined,
+  texts: ConversationTexts | undefined,
 ): Promise<ConversationPiece | null> {
-  const list = READ_COLUMNS.join(', ');
   const nth = (below: string | null, n: string) =>
     `(SELECT rowid FROM ${TABLE} WHERE conversationId = ?1${below === null ? '' : ` AND rowid < ${below}`} ` +
     `ORDER BY rowid DESC LIMIT 1 OFFSET ${n} - 1)`;
@@ -293,22 +383,22 @@ async function packedPiece(
     `FROM ${TABLE} WHERE conversationId = ?1${top === null ? '' : ` AND rowid < ${top}`} ` +
     `AND rowid >= ifnull(${nth(top, '?2')}, ${NO_ROW})`;
   const aggregate =
-    `SELECT group_concat(json_array(${list}), ',') AS j, count(*) AS n, min(id) AS lo, ` +
-    `(max(id) > ${SAFE} OR max(groups) > ${SAFE} OR min(groups) < -${SAFE}) AS u`;
+    `SELECT CAST(group_concat(json_array(${PIECE_COLUMNS}), ',') AS BLOB) AS j, count(*) AS n, ` +
+    `min(id) AS lo, (max(id) > ${SAFE} OR max(groups) > ${SAFE} OR min(groups) < -${SAFE}) AS u`;
   let sql: string;
-  let args: SqlValue[];
   if (q.skip !== undefined && q.before !== undefined) {
     sql =
       `WITH top(r) AS MATERIALIZED (SELECT ${nth('?3', '?4')}) ` +
       `${aggregate}, (SELECT r FROM top) AS t ${range('(SELECT r FROM top)')}`;
-    args = [q.conversationId, q.limit, q.before, q.skip];
   } else if (q.before !== undefined) {
     sql = `${aggregate}, ?3 AS t ${range('?3')}`;
-    args = [q.conversationId, q.limit, q.before];
   } else {
     sql = `${aggregate}, NULL AS t ${range(null)}`;
-    args = [q.conversationId, q.limit];
   }
+  const names: Names = { named: texts?.named ?? [], uniquePrefix: texts?.uniquePrefix ?? null };
+  const args: SqlValue[] = [q.conversationId, q.limit, q.before ?? null, q.skip ?? null];
+  for (let i = 0; i < NAMED_TEXTS; i++) args.push(names.named[i] ?? null);
+  args.push(names.uniquePrefix);
   let result: Row | undefined;
   try {
     result = (await db.rawQuery(sql, args))[0];
@@ -325,12 +415,15 @@ async function packedPiece(
     top: id(result.t),
     messages() {
       if (messages) return messages;
-      const arrays = packed === null ? [] : (JSON.parse(`[${String(packed)}]`) as SqlValue[][]);
+      const arrays =
+        packed instanceof Uint8Array ? (JSON.parse(`[${utf8.decode(packed)}]`) as SqlValue[][]) : [];
       // the index gives them oldest first
       let ordered = true;
       for (let i = 1; i < arrays.length && ordered; i++)
         ordered = (arrays[i - 1][ID] as number) < (arrays[i][ID] as number);
       if (!ordered) arrays.sort((x, y) => (x[ID] as number) - (y[ID] as number));
+      if (names.named.length > 0 || names.uniquePrefix !== null) for (const a of arrays) unname(a, names);
+      texts?.learn(arrays);
       messages = messagesFromArrays(arrays, q.conversationId, texts).reverse();
       return messages;
     },
@@ -426,6 +519,35 @@ export class MessageDbTool {
   }
 
   /**
+   * The conversation's messages that `ownUserId` did not send, oldest first, each with only what
+   * a read report and its marks need: row id, sender, message ids and read mark; every other
+   * field keeps its default. A long conversation is read in one short statement of few columns.
+   */
+  queryReceivedForReport(conversationId: string, ownUserId: string): Promise<MessageModel[]> {
+    const where = "conversationId = ? AND IFNULL(senderId, '') != ?";
+    const args = [conversationId, ownUserId];
+    const columns = ['id', 'senderId', 'msgId', 'uniqueMsgId', 'read'];
+    return withDatabase(async (db) => {
+      const arrays = await queryPackedArrays(db, TABLE, columns, {
+        where,
+        whereArgs: args,
+        orderBy: 'rowid',
+        rowidColumn: 0,
+      });
+      const rows: Row[] =
+        arrays?.map(([id, senderId, msgId, uniqueMsgId, read]) => ({
+          id,
+          senderId,
+          msgId,
+          uniqueMsgId,
+          read,
+        })) ?? (await db.query(TABLE, { columns, where, whereArgs: args, orderBy: 'rowid' }));
+      for (const row of rows) row.conversationId = conversationId;
+      return read(rows);
+    });
+  }
+
+  /**
    * At most `limit` of the conversation's newest messages below row id `before` (from the newest
    * of all without it): a long chat is read a piece at a time, going back, each piece a short
    * statement that other requests need not wait long behind. With `skip` the piece starts that
@@ -435,7 +557,7 @@ export class MessageDbTool {
    */
   queryConversationPiece(
     conversationId: string,
-    options: { before?: number; skip?: number; limit: number; texts?: SharedTexts },
+    options: { before?: number; skip?: number; limit: number; texts?: ConversationTexts },
   ): Promise<ConversationPiece> {
     const { before, texts } = options;
     const limit = Math.floor(options.limit);

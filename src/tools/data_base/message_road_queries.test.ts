@@ -8,7 +8,7 @@ import type { MemorySqliteFactory } from '../../platform/sqlite/memory_factory_t
 import { ConversationDbTool } from './conversation_db_tool';
 import { DBManager } from './db_manager';
 import { GroupDbTool } from './group_db_tool';
-import { MessageDbTool } from './message_db_tool';
+import { ConversationTexts, MessageDbTool } from './message_db_tool';
 import { conversation, freshDatabase, group, message, signIn, user } from './data_base_test_kit';
 import { UserInfoDbTool } from './user_info_db_tool';
 
@@ -137,6 +137,16 @@ describe('reads packed into one JSON text give what the plain query gives', () =
     fc.integer({ min: -5, max: 5 }),
     fc.double({ noNaN: true, noDefaultInfinity: true }),
   );
+  /** Mostly the numbers that are written there, so that most pieces take the packed read. */
+  const groups = fc.oneof(
+    { arbitrary: fc.integer({ min: -5, max: 5 }), weight: 4 },
+    { arbitrary: value, weight: 1 },
+  );
+  /** Texts that repeat, long enough to be named by number (some of them like numbers), among others. */
+  const repeated = fc.oneof(
+    { arbitrary: value, weight: 1 },
+    { arbitrary: fc.constantFrom('1873', '1874', '{"userId":"1873","nickName":"陈默"}', '2'), weight: 3 },
+  );
 
   async function insertRaw(table: string, columns: readonly string[], rows: unknown[][]): Promise<void> {
     const db = await DBManager.getInstance().getDatabase;
@@ -215,6 +225,55 @@ describe('reads packed into one JSON text give what the plain query gives', () =
     );
   });
 
+  it('the received messages of a conversation, for a read report', async () => {
+    const columns = ['conversationId', 'senderId', 'content', 'groups', 'read', 'msgId', 'uniqueMsgId'];
+    const wanted = ['id', 'conversationId', 'senderId', 'msgId', 'uniqueMsgId', 'read'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.tuple(fc.boolean(), fc.oneof(value, fc.constantFrom('me', '')), value, value, value, value),
+          {
+            maxLength: 10,
+          },
+        ),
+        fc.constantFrom('me', ''),
+        async (rows, me) => {
+          await freshDatabase();
+          await insertRaw(
+            'MessageTable',
+            columns,
+            rows.map(([here, sender, content, groups, read, msgId], i) => [
+              here ? 'c' : 'd',
+              sender,
+              content,
+              groups,
+              read,
+              msgId,
+              `u${i}`,
+            ]),
+          );
+          const db = await DBManager.getInstance().getDatabase;
+          const expected: MessageModel[] = [];
+          for (const r of await db.query('MessageTable', {
+            columns: wanted,
+            where: 'conversationId = ?',
+            whereArgs: ['c'],
+            orderBy: 'rowid',
+          })) {
+            try {
+              const m = MessageModel.fromJson(r);
+              if (m.senderId !== me) expected.push(m);
+            } catch {
+              // unreadable rows are left out by both roads
+            }
+          }
+          expect(await MessageDbTool.getInstance().queryReceivedForReport('c', me)).toEqual(expected);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
   it('a conversation read in pieces from its newest end, some asked for below the next', async () => {
     const columns = [
       'conversationId',
@@ -223,31 +282,39 @@ describe('reads packed into one JSON text give what the plain query gives', () =
       'groups',
       'read',
       'comeFrom',
+      'receiveId',
       'msgId',
       'uniqueMsgId',
     ];
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.tuple(fc.boolean(), value, value, value, value, value), { maxLength: 14 }),
+        fc.array(fc.tuple(fc.boolean(), repeated, value, groups, value, repeated, repeated, fc.boolean()), {
+          maxLength: 14,
+        }),
         fc.integer({ min: 1, max: 4 }),
-        async (rows, size) => {
+        fc.boolean(),
+        async (rows, size, learn) => {
           await freshDatabase();
           // the conversation's rows among another's
           await insertRaw(
             'MessageTable',
             columns,
-            rows.map(([here, sender, content, groups, read, from], i) => [
+            rows.map(([here, sender, content, groups, read, from, receiver, prefixed], i) => [
               here ? 'c' : 'd',
               sender,
               content,
               groups,
               read,
               from,
+              receiver,
               `m${i}`,
-              `u${i}`,
+              prefixed ? `1873_m${i}` : `u${i}`,
             ]),
           );
           const tool = MessageDbTool.getInstance();
+          // the texts learnt from the newest rows, which later pieces then name by number
+          const texts = new ConversationTexts();
+          if (learn) (await tool.queryConversationPiece('c', { limit: 6, texts })).messages();
           const whole = await plain('MessageTable', 'conversationId = ?', ['c'], MessageModel.fromJson);
           const ids = (await dump('MessageTable'))
             .filter((r) => r.conversationId === 'c')
@@ -255,17 +322,23 @@ describe('reads packed into one JSON text give what the plain query gives', () =
           const pieces: MessageModel[] = [];
           let before: number | undefined;
           for (;;) {
-            const piece = await tool.queryConversationPiece('c', { before, limit: size });
+            const piece = await tool.queryConversationPiece('c', { before, limit: size, texts });
             // the piece after it, asked for before this one is known
             if (before !== undefined) {
-              const below = await tool.queryConversationPiece('c', { before, skip: size, limit: size });
+              const below = await tool.queryConversationPiece('c', {
+                before,
+                skip: size,
+                limit: size,
+                texts,
+              });
               const next =
                 piece.lowestId === null
                   ? null
-                  : await tool.queryConversationPiece('c', { before: piece.lowestId, limit: size });
-              // a group mark that is no number (nothing writes one) leaves it to the caller to read on
+                  : await tool.queryConversationPiece('c', { before: piece.lowestId, limit: size, texts });
+              // a group mark that is no number or beyond 2^53 (nothing writes one) leaves it to the
+              // caller to read on
               const told = !rows.some(
-                ([, , , groups]) => typeof groups === 'string' || !Number.isInteger(groups ?? 0),
+                ([, , , groups]) => typeof groups === 'string' || !Number.isSafeInteger(groups ?? 0),
               );
               if (told || !Number.isNaN(below.top)) {
                 expect(below.top).toBe(piece.count === size ? piece.lowestId : null);

@@ -13,9 +13,9 @@ import { readProvider } from '../../../platform/providers';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
 import {
+  ConversationTexts,
   type ConversationPiece,
   MessageDbTool,
-  type SharedTexts,
 } from '../../../tools/data_base/message_db_tool';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { debugLog } from '../../../utils/log';
@@ -328,7 +328,7 @@ export class ChatPageProvider extends ChangeNotifier {
     const peer = new UserInfoModel();
     peer.userId = peerId;
     const store = MessageDbTool.getInstance();
-    const texts: SharedTexts = new Map();
+    const texts = new ConversationTexts();
     type Asked = { issued: number; limit: number; piece: Promise<ConversationPiece> };
     const read = (limit: number, before?: number, skip?: number): Asked => {
       const issued = ++this.issued;
@@ -494,6 +494,11 @@ export class ChatPageProvider extends ChangeNotifier {
     this.reading = null;
     done?.resolve();
     return null;
+  }
+
+  /** Whether the list holds every stored message of this conversation: its load has read them all. */
+  holdsWholeConversation(conversationId: string): boolean {
+    return this.listWhole && this.reading === null && this.conversationID === conversationId;
   }
 
   private forgetListing(m: MessageModel): void {

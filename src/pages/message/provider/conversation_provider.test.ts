@@ -120,6 +120,24 @@ describe('overlapping work', () => {
     expect(badge()).toBe(1);
   });
 
+  it('the reload a stored row asks for reads it, whether the list was idle or reloading', async () => {
+    for (const busy of [false, true]) {
+      const id = `${busy ? 'busy' : 'idle'}_${me}`;
+      if (busy) void list.fetchConversationListRequest();
+      const published = new Promise<void>((resolve) => {
+        const seen = () => {
+          if (!list.conversationList.some((r) => r.conversationId === id)) return;
+          list.removeListener(seen);
+          resolve();
+        };
+        list.addListener(seen);
+      });
+      await list.insertDataBaseConversationModel(row(id, '5'));
+      // no other reload is asked for: the one the write asked for must list the row
+      await published;
+    }
+  });
+
   it('a name copy never overwrites a newer row written while the reload ran', async () => {
     await UserInfoDbTool.getInstance().insert(user('a', { nickName: '阿A' }));
     await rows().insert(row(`a_${me}`, '2026-03-01 10:00:00', { userId: 'a', content: '旧' }));

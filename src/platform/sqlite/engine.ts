@@ -43,14 +43,90 @@ class StatementCache {
   }
 }
 
+/** Where text values are put for binding: their UTF-8 bytes one after another. */
+const SCRATCH_START = 64 * 1024;
+
+/**
+ * Binds a statement's values. Text goes through one buffer in the module's memory, kept for the
+ * life of the engine: its bytes are written straight into it and bound in place, valid until the
+ * statement is reset. Binding each text through a fresh allocation costs more than the statement.
+ * Other values, and anything unusual, are bound as sqlite-wasm binds them.
+ */
+class ValueBinder {
+  private scratch = 0;
+  private size = 0;
+  private readonly bindText: ((...a: number[]) => number) | null;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {
+    const wasm = sqlite3.wasm as unknown as {
+      ptr?: { size?: number };
+      exports: { sqlite3_bind_text?: (...a: number[]) => number };
+    };
+    // the bytes are handed over by 32-bit address
+    this.bindText = wasm.ptr?.size === 4 ? (wasm.exports.sqlite3_bind_text ?? null) : null;
+  }
+
+  bind(stmt: PreparedStatement, args: readonly SqlValue[]): void {
+    if (!this.bindText || stmt.parameterCount !== args.length) {
+      stmt.bind([...args] as never);
+      return;
+    }
+    let need = 0;
+    for (const v of args) if (typeof v === 'string') need += v.length * 3;
+    if (need > this.size && !this.grow(need)) {
+      stmt.bind([...args] as never);
+      return;
+    }
+    const wasm = this.sqlite3.wasm;
+    const pStmt = stmt.pointer as unknown as number;
+    let at = this.scratch;
+    for (let i = 0; i < args.length; i++) {
+      const v = args[i];
+      if (typeof v !== 'string') {
+        stmt.bind(i + 1, v as never);
+        continue;
+      }
+      // a fresh view: the memory may have grown since the last
+      const room = wasm.heap8u().subarray(at, this.scratch + this.size);
+      const { written } = utf8.encodeInto(v, room);
+      // SQLITE_STATIC (0): SQLite reads the bytes where they are, until the statement is reset
+      if (this.bindText(pStmt, i + 1, at, written, 0) !== 0) {
+        stmt.clearBindings();
+        stmt.bind([...args] as never);
+        return;
+      }
+      at += written;
+    }
+  }
+
+  private grow(need: number): boolean {
+    const size = Math.max(SCRATCH_START, 2 ** Math.ceil(Math.log2(need)));
+    let p: number;
+    try {
+      p = this.sqlite3.wasm.alloc(size) as unknown as number;
+    } catch {
+      return false;
+    }
+    if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch as never);
+    this.scratch = p;
+    this.size = size;
+    return true;
+  }
+}
+
+const utf8 = new TextEncoder();
+
 export class SqliteEngine {
   private readonly open = new Map<number, OpenedFile & { statements: StatementCache }>();
   private nextHandle = 1;
+  private readonly binder: ValueBinder;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly openFile: (path: string) => OpenedFile,
-  ) {}
+  ) {
+    this.binder = new ValueBinder(sqlite3);
+  }
 
   private file(handle: number): OpenedFile & { statements: StatementCache } {
     const file = this.open.get(handle);
@@ -101,7 +177,7 @@ export class SqliteEngine {
         if (SEVERAL_STATEMENTS.test(req.sql)) return this.runText(db, req.kind, req.sql, req.args);
         const stmt = statements.take(req.sql);
         try {
-          if (req.args.length > 0) stmt.bind([...req.args] as never);
+          if (req.args.length > 0) this.binder.bind(stmt, req.args);
           if (req.kind === 'query') return { rows: readAll(stmt) };
           while (stmt.step());
         } finally {

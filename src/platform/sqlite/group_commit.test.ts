@@ -164,6 +164,48 @@ describe('SqliteEngine statements', () => {
     ]);
   });
 
+  it('binds every kind of value as given, text of any length and content included', () => {
+    engine.exec(1, 'CREATE TABLE vals (a, b, c, d, e)');
+    const long = '长'.repeat(40_000) + 'x'.repeat(70_000);
+    const rows: (string | number | bigint | null | Uint8Array)[][] = [
+      ['', 'a\u0000b', '😀 表情 é', 0, null],
+      [long, 'lone \ud800 half', -1.5, 2 ** 53 - 1, new Uint8Array([0, 1, 255])],
+      ['再', '次', 1n << 40n, 3, ''],
+    ];
+    for (const args of rows)
+      engine.handle({
+        op: 'run',
+        handle: 1,
+        kind: 'insert',
+        sql: 'INSERT INTO vals VALUES (?, ?, ?, ?, ?)',
+        args,
+      });
+    const got = q('SELECT a, b, c, d, e FROM vals ORDER BY rowid')!;
+    expect(got[0]).toEqual({ a: '', b: 'a\u0000b', c: '😀 表情 é', d: 0, e: null });
+    expect(got[1]).toEqual({
+      a: long,
+      b: 'lone \ufffd half',
+      c: -1.5,
+      d: 2 ** 53 - 1,
+      e: new Uint8Array([0, 1, 255]),
+    });
+    expect(got[2]).toEqual({ a: '再', b: '次', c: 2 ** 40, d: 3, e: '' });
+    // values left out are null; a value too many is refused, and the statement runs on afterwards
+    const insert = (args: string[]) =>
+      engine.handle({
+        op: 'run',
+        handle: 1,
+        kind: 'insert',
+        sql: 'INSERT INTO vals VALUES (?, ?, ?, ?, ?)',
+        args,
+      });
+    insert(['x']);
+    expect(q('SELECT b FROM vals WHERE a = ?', ['x'])).toEqual([{ b: null }]);
+    expect(() => insert(['1', '2', '3', '4', '5', '6'])).toThrow();
+    insert(['y', 'z']);
+    expect(q('SELECT a, b, c FROM vals WHERE a = ?', ['y'])).toEqual([{ a: 'y', b: 'z', c: null }]);
+  });
+
   it('a compiled statement runs again with new values, also after it failed, and sees new columns', () => {
     const insert = (v: string) =>
       engine.handle({ op: 'run', handle: 1, kind: 'insert', sql: 'INSERT INTO t (v) VALUES (?)', args: [v] });

@@ -120,6 +120,24 @@ describe('overlapping work', () => {
     expect(badge()).toBe(1);
   });
 
+  it('the reload a stored row asks for reads it, whether the list was idle or reloading', async () => {
+    for (const busy of [false, true]) {
+      const id = `${busy ? 'busy' : 'idle'}_${me}`;
+      if (busy) void list.fetchConversationListRequest();
+      const published = new Promise<void>((resolve) => {
+        const seen = () => {
+          if (!list.conversationList.some((r) => r.conversationId === id)) return;
+          list.removeListener(seen);
+          resolve();
+        };
+        list.addListener(seen);
+      });
+      await list.insertDataBaseConversationModel(row(id, '5'));
+      // no other reload is asked for: the one the write asked for must list the row
+      await published;
+    }
+  });
+
   it('a name copy never overwrites a newer row written while the reload ran', async () => {
     await UserInfoDbTool.getInstance().insert(user('a', { nickName: '阿A' }));
     await rows().insert(row(`a_${me}`, '2026-03-01 10:00:00', { userId: 'a', content: '旧' }));
@@ -274,6 +292,36 @@ describe('a long-lived list', () => {
         fresh.conversationList.map((r) => [r.conversationId, r.createTime, r.unRead]),
       );
     expect(fresh.conversationList.map((r) => r.unRead)).toEqual([1, 1]);
+  });
+
+  it('rows of one time keep the stored order, also when written between two reloads', async () => {
+    await list.fetchConversationListRequest();
+    await rows().insert(row(`u0_${me}`, '1000', { userId: 'u0' }));
+    await rows().insert(row('g2', '1000', { userId: 'g2' }));
+    await list.fetchConversationListRequest();
+    const fresh = new ConversationProvider();
+    await fresh.fetchConversationListRequest();
+    expect(view(list)).toEqual(view(fresh));
+    expect(list.conversationList.map((r) => r.conversationId)).toEqual([`u0_${me}`, 'g2']);
+  });
+
+  it('many rows changed at once are placed as a fresh list places them', async () => {
+    const store = MessageDbTool.getInstance();
+    const id = (i: number) => (i % 5 === 0 ? `g${i}` : `u${i}_${me}`);
+    for (let i = 0; i < 60; i++) await rows().insert(row(id(i), String((i % 7) * 1000), { userId: `u${i}` }));
+    await list.fetchConversationListRequest();
+    // most rows new times (many equal), some names and pins, counts, a dropped row
+    for (let i = 0; i < 60; i += 1 + (i % 2)) await rows().insert(row(id(i), String((i % 4) * 1000)));
+    for (let i = 1; i < 60; i += 6)
+      await UserInfoDbTool.getInstance().insert(
+        user(`u${i}`, { nickName: `名${i}`, top: i % 4 === 1 ? 'Y' : 'N' }),
+      );
+    for (let i = 0; i < 60; i += 9) await store.insert(received(id(i), `m${i}`));
+    await rows().delete(row(id(7), ''));
+    await list.fetchConversationListRequest();
+    const fresh = new ConversationProvider();
+    await fresh.fetchConversationListRequest();
+    expect(view(list)).toEqual(view(fresh));
   });
 
   it('shows after any writes what a fresh list shows', async () => {

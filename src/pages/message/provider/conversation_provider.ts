@@ -4,6 +4,7 @@ import { ConversationModel } from '../../../model/conversation_model';
 import type { GroupModel } from '../../../model/group_model';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { ChangeNotifier } from '../../../platform/change_notifier';
+import { drawNow, wantFrame } from '../../../platform/draw_now';
 import { nextTask } from '../../../platform/next_task';
 import { showToast } from '../../../platform/loading';
 import { readProvider } from '../../../platform/providers';
@@ -18,7 +19,7 @@ import { MessageUnReadProvider } from '../../main_tab/provider/message_unread_pr
 import { MessageTopNoticeApi } from '../api/message_api';
 import { getReceiveId, isJsonString, isOneToOneConversationId } from '../tools/message_util';
 import { isTimeString, parseTimeText } from './conversation_time';
-import { StoreMirror } from './store_mirror';
+import { StoreMirror, type MirrorChanges, type MirrorState } from './store_mirror';
 
 export { conversationTimeText, isTimeString } from './conversation_time';
 
@@ -41,6 +42,9 @@ function groupPortraitFor(current: string, groupPortrait: string | null): string
 }
 
 type Job = 'reload' | 'count';
+
+/** A frame: pushes arriving closer together than this are drawn together, once the task is over. */
+const FRAME_MS = 16;
 interface Waiter {
   job: Job;
   resolve: () => void;
@@ -60,6 +64,83 @@ function sameRow(a: ConversationModel, b: ConversationModel): boolean {
   if (keys.length !== Object.keys(b).length) return false;
   for (const k of keys) if (a[k] !== b[k]) return false;
   return true;
+}
+
+/** A row as the list shows it before pushes are laid over it, with its place in the time order. */
+interface Listed {
+  /** Never changed once listed: a changed row is a new object, drawn again. */
+  row: ConversationModel;
+  /** The time as a number; NaN for a time that is neither form. */
+  stamp: number;
+  /** Its place in the stored order, which orders rows of equal times. */
+  seq: number;
+}
+
+/** Touched rows up to this many move within the time order; more sort it again. */
+const IN_PLACE = 32;
+
+function newerFirst(a: Listed, b: Listed): number {
+  return b.stamp - a.stamp || a.seq - b.seq;
+}
+
+/** Where `entry` stands, or would stand, in `byTime`. */
+function timeIndex(byTime: readonly Listed[], entry: Listed): number {
+  let lo = 0;
+  let hi = byTime.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (newerFirst(byTime[mid], entry) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const receiveIds = new Map<string, string>();
+
+/** `getReceiveId`, worked out once per conversation id. */
+function receiveIdOf(conversationId: string): string {
+  let rid = receiveIds.get(conversationId);
+  if (rid === undefined) {
+    rid = getReceiveId(conversationId);
+    if (receiveIds.size > 50_000) receiveIds.clear();
+    receiveIds.set(conversationId, rid);
+  }
+  return rid;
+}
+
+/**
+ * A stored row as the list shows it: its time in milliseconds, the name and portrait of its cached
+ * user or group, its unread count, the pin and no-disturb flags of its partner. `writeBack` when
+ * the row is to be stored again: its partner is cached and a stored value differs.
+ */
+function deriveRow(
+  stored: ConversationModel,
+  state: MirrorState,
+  me: string,
+): { row: ConversationModel; stamp: number; writeBack: boolean } {
+  const row = copyRow(stored);
+  const ms = parseTimeText(row.createTime);
+  if (ms !== null) row.createTime = String(ms);
+  const stamp = /^-?\d+$/.test(row.createTime) ? Number(row.createTime) : NaN;
+  let matched = false;
+  const user = state.users.get(row.userId);
+  if (user) {
+    matched = true;
+    row.nickName = user.nickName ?? '';
+    row.portrait = user.portrait ?? '';
+  }
+  const group = state.groups.get(row.conversationId);
+  if (group) {
+    matched = true;
+    row.nickName = group.groupName ?? '';
+    row.portrait = groupPortraitFor(row.portrait, group.portrait);
+  }
+  row.unRead = state.unread.get(row.conversationId) ?? 0;
+  const rid = receiveIdOf(row.conversationId);
+  const source = (rid !== me ? state.users.get(rid) : undefined) ?? state.groups.get(rid);
+  row.top = source?.top ?? '';
+  row.disturb = source?.disturb ?? '';
+  return { row, stamp, writeBack: matched && changed(stored, row) };
 }
 
 /** A pushed message shown from memory until a reload has read it, or its write has ended. */
@@ -85,8 +166,18 @@ export class ConversationProvider extends ChangeNotifier {
   private running = false;
   private readonly mirror = new StoreMirror();
   private shown: ShownPush[] = [];
-  /** Pushes of this task not laid on the list yet: they are laid and drawn once it is over. */
+  /** Pushes not laid on the list yet: they are laid and drawn together once the task is over. */
   private undrawn: ShownPush[] = [];
+  /** When the list was last published. */
+  private drawnAt = -Infinity;
+  /** Every listed row as the store has it, before pushes are laid over it. */
+  private listed = new Map<string, Listed>();
+  /** `listed` newest first, equal times in stored order; null until sorted again. */
+  private byTime: Listed[] | null = null;
+  /** Listed rows whose time is neither form: while there is one, the list keeps the stored order. */
+  private badTimes = 0;
+  /** The mirror state `listed` follows. */
+  private listedFrom: MirrorState | null = null;
 
   /**
    * Shows a pushed message at once, from memory: its row's preview and time, the row moved up
@@ -107,14 +198,31 @@ export class ConversationProvider extends ChangeNotifier {
     };
     written.then(settle, settle);
     this.shown.push(entry);
-    // laid on the list and drawn once for all the pushes of a task: a burst is one pass, one drawing
     if (this.undrawn.push(entry) > 1) return;
-    nextTask(() => {
-      if (this.undrawn.length === 0) return;
-      this.layUndrawn();
-      this.notifyListeners();
-      this.setBadge(this.conversationList);
+    // A push after a quiet spell is drawn now: the badge before this call returns, the rows as the
+    // task ends. Pushes that follow within a frame are laid and drawn together, after their tasks.
+    if (performance.now() - this.drawnAt >= FRAME_MS) this.drawUndrawn(true);
+    else nextTask(() => this.drawUndrawn(false));
+  }
+
+  /** `now`: the badge is drawn before this returns; else it is drawn with the rows. */
+  private drawUndrawn(now: boolean): void {
+    if (this.undrawn.length === 0) return;
+    if (now) wantFrame();
+    this.layUndrawn();
+    const list = this.conversationList;
+    this.drawnAt = performance.now();
+    if (now) drawNow(() => this.setBadge(list));
+    else this.setBadge(list);
+    // the rows after what waits on the badge's drawing, still within this task
+    queueMicrotask(() => {
+      if (this.conversationList === list) this.publish();
     });
+  }
+
+  private publish(): void {
+    this.drawnAt = performance.now();
+    this.notifyListeners();
   }
 
   private layUndrawn(): void {
@@ -130,30 +238,39 @@ export class ConversationProvider extends ChangeNotifier {
    * read: those the read did not find stored, unless their write had ended before the read began.
    */
   private beginRead(): { ids: () => string[]; keep: () => ShownPush[] } {
-    const settled = new Set(this.shown.filter((e) => e.settled));
+    // until the reads go out nothing is known of the store: every shown push stays
+    let dropped = new Set<ShownPush>();
     let probed = new Set<ShownPush>();
     return {
       ids: () => {
-        probed = new Set(this.shown);
-        return this.shown.map((e) => e.uniqueMsgId);
+        dropped = new Set();
+        probed = new Set();
+        // a push whose write has been answered is in what the reads find, or was refused
+        for (const e of this.shown) (e.settled ? dropped : probed).add(e);
+        return [...probed].map((e) => e.uniqueMsgId);
       },
       keep: () => {
         const present = this.mirror.present;
         this.shown = this.shown.filter(
-          (e) => !settled.has(e) && !(probed.has(e) && present.has(e.uniqueMsgId)),
+          (e) => !dropped.has(e) && !(probed.has(e) && present.has(e.uniqueMsgId)),
         );
         return this.shown;
       },
     };
   }
 
-  /** Stores one row (an empty time becomes now) and starts a reload without waiting for it. */
+  /**
+   * Stores one row (an empty time becomes now) and starts a reload without waiting for it. The
+   * reload is asked for once the write is issued: its reads run after the write all the same, and
+   * rows written in a run share the reload that follows the last of them.
+   */
   async insertDataBaseConversationModel(row: ConversationModel): Promise<void> {
     if (row.createTime === '') row.createTime = String(Date.now());
-    await ConversationDbTool.getInstance().insert(row);
+    const stored = ConversationDbTool.getInstance().insert(row);
     void this.fetchConversationListRequest().catch((e: unknown) =>
       debugLog('刷新会话列表失败:', e instanceof Error ? e.name : 'Error'),
     );
+    await stored;
   }
 
   /** Reloads the list from the table; completes once a reload that started after the call has published. */
@@ -271,9 +388,15 @@ export class ConversationProvider extends ChangeNotifier {
     while (this.waiting.length > 0) {
       const batch = this.waiting.splice(0);
       try {
-        if (batch.some((w) => w.job === 'reload')) await this.reloadOnce();
-        else await this.countOnce();
-        for (const w of batch) w.resolve();
+        // the next run starts once this one has published; its callers hear of it once the rows
+        // it stores back are stored (the next run's reads come after those writes anyway)
+        const { stored } = batch.some((w) => w.job === 'reload')
+          ? await this.reloadOnce()
+          : await this.countOnce();
+        stored.then(
+          () => batch.forEach((w) => w.resolve()),
+          (e: unknown) => batch.forEach((w) => w.reject(e)),
+        );
       } catch (e) {
         for (const w of batch) w.reject(e);
       }
@@ -281,72 +404,120 @@ export class ConversationProvider extends ChangeNotifier {
     this.running = false;
   }
 
-  /** One reload: what changed in the store since the last one, one pass over the rows, changed rows stored back, one publication. */
-  private async reloadOnce(): Promise<void> {
+  /**
+   * One reload: what changed in the store since the last one, the rows it touched derived again
+   * (the others kept as they were), changed rows stored back, one publication.
+   */
+  private async reloadOnce(): Promise<{ stored: Promise<unknown> }> {
     const me = ownUserId();
     const pushes = this.beginRead();
     const state = await this.mirror.sync(me, pushes.ids);
-    const read = [...state.rows.values()];
-    const list = this.sortConversationWithTime(read.map(copyRow));
-    const before = new Map(read.map((r) => [r.conversationId, r]));
-    const { users, groups, unread } = state;
-
-    const writes: [ConversationModel, ConversationModel][] = [];
-    for (const row of list) {
-      let matched = false;
-      const user = users.get(row.userId);
-      if (user) {
-        matched = true;
-        row.nickName = user.nickName ?? '';
-        row.portrait = user.portrait ?? '';
-      }
-      const group = groups.get(row.conversationId);
-      if (group) {
-        matched = true;
-        row.nickName = group.groupName ?? '';
-        row.portrait = groupPortraitFor(row.portrait, group.portrait);
-      }
-      const old = before.get(row.conversationId);
-      if (matched && old && changed(old, row)) writes.push([old, row]);
+    const changes = this.mirror.takeChanges();
+    let writes: [ConversationModel, ConversationModel][];
+    try {
+      writes = this.relist(state, changes, me);
+    } catch (e) {
+      // what was derived so far is not trusted: the next reload derives every row
+      this.listedFrom = null;
+      throw e;
     }
     // issued now, waited for after the list is out: the list does not depend on their commit
     const stored = writes.length > 0 ? ConversationDbTool.getInstance().updateIfUnchanged(writes) : null;
 
-    this.applyCounts(list, unread);
-
-    // pin step over a copy of the walk order: pinned rows end up oldest-pinned first
-    const walk = [...list];
-    for (const row of walk) {
-      const rid = getReceiveId(row.conversationId);
-      const user = rid !== me ? users.get(rid) : undefined;
-      const source = user ?? groups.get(rid);
-      row.top = source?.top ?? '';
-      row.disturb = source?.disturb ?? '';
-      if (row.top === 'Y') {
-        list.splice(list.indexOf(row), 1);
-        list.unshift(row);
-      }
-    }
-
+    const list = this.listOrder();
     overlay(list, pushes.keep());
     // rows whose values did not change stay the same objects, so only changed rows are drawn again
-    const drawn = new Map(this.conversationList.map((r) => [r.conversationId, r]));
+    const drawn = new Map<string, ConversationModel>();
+    for (const r of this.conversationList) drawn.set(r.conversationId, r);
     for (let i = 0; i < list.length; i++) {
       const old = drawn.get(list[i].conversationId);
-      if (old && sameRow(old, list[i])) list[i] = old;
+      if (old && old !== list[i] && sameRow(old, list[i])) list[i] = old;
     }
 
     this.conversationList = list;
     // every shown push is laid on this list already
     this.undrawn = [];
-    this.userList = [...users.values()];
-    this.groupList = [...groups.values()];
-    this.notifyListeners();
+    if (changes === null || changes.users.size > 0) this.userList = [...state.users.values()];
+    if (changes === null || changes.groups.size > 0) this.groupList = [...state.groups.values()];
+    this.publish();
     this.setBadge(list);
-    if (stored) await stored;
+    return { stored: stored ?? Promise.resolve() };
   }
 
-  private async countOnce(): Promise<void> {
+  /**
+   * Brings `listed` up to `state`: every row when `changes` is null or the state is another one,
+   * else the rows that `changes` touch. Returns the rows to store back, as [stored, derived].
+   */
+  private relist(
+    state: MirrorState,
+    changes: MirrorChanges | null,
+    me: string,
+  ): [ConversationModel, ConversationModel][] {
+    const writes: [ConversationModel, ConversationModel][] = [];
+    const list = (id: string, stored: ConversationModel) => {
+      const derived = deriveRow(stored, state, me);
+      if (derived.writeBack) writes.push([stored, derived.row]);
+      const entry: Listed = { row: derived.row, stamp: derived.stamp, seq: state.seq.get(id) ?? 0 };
+      this.listed.set(id, entry);
+      if (Number.isNaN(entry.stamp)) this.badTimes++;
+      return entry;
+    };
+    if (changes === null || this.listedFrom !== state) {
+      this.listed = new Map();
+      this.badTimes = 0;
+      for (const [id, stored] of state.rows) list(id, stored);
+      this.byTime = null;
+      this.listedFrom = state;
+      return writes;
+    }
+    const touched = new Set([...changes.rows, ...changes.counts]);
+    if (changes.users.size > 0 || changes.groups.size > 0) {
+      const { users, groups } = changes;
+      for (const [id, entry] of this.listed) {
+        const rid = receiveIdOf(id);
+        if (users.has(entry.row.userId) || users.has(rid) || groups.has(id) || groups.has(rid))
+          touched.add(id);
+      }
+    }
+    if (touched.size === 0) return writes;
+    // a few rows move in place; many are sorted again with the rest
+    const inPlace = this.byTime !== null && this.badTimes === 0 && touched.size <= IN_PLACE;
+    const byTime = this.byTime;
+    for (const id of touched) {
+      const old = this.listed.get(id);
+      if (old) {
+        this.listed.delete(id);
+        if (Number.isNaN(old.stamp)) this.badTimes--;
+        if (inPlace) byTime!.splice(timeIndex(byTime!, old), 1);
+      }
+      const stored = state.rows.get(id);
+      if (!stored) continue;
+      const entry = list(id, stored);
+      if (inPlace && this.badTimes === 0) byTime!.splice(timeIndex(byTime!, entry), 0, entry);
+    }
+    if (!inPlace || this.badTimes > 0) this.byTime = null;
+    return writes;
+  }
+
+  /** The listed rows in time order, pinned rows first (the oldest pinned at the head). */
+  private listOrder(): ConversationModel[] {
+    let rows: ConversationModel[];
+    if (this.badTimes > 0) {
+      const bad = [...this.listed.values()].find((e) => Number.isNaN(e.stamp))!;
+      debugLog('对会话列表按时间排序失败:', `createTime "${bad.row.createTime}" is not a time`);
+      // the order reached: the stored order
+      rows = [...this.listed.values()].sort((a, b) => a.seq - b.seq).map((e) => e.row);
+    } else {
+      this.byTime ??= [...this.listed.values()].sort(newerFirst);
+      rows = this.byTime.map((e) => e.row);
+    }
+    const pinned: ConversationModel[] = [];
+    const rest: ConversationModel[] = [];
+    for (const row of rows) (row.top === 'Y' ? pinned : rest).push(row);
+    return pinned.reverse().concat(rest);
+  }
+
+  private async countOnce(): Promise<{ stored: Promise<unknown> }> {
     const pushes = this.beginRead();
     const { unread } = await this.mirror.sync(ownUserId(), pushes.ids);
     // the counts below are whole: the pushes' rows are laid first, so none is counted twice
@@ -366,13 +537,10 @@ export class ConversationProvider extends ChangeNotifier {
     });
     if (changedAny) {
       this.conversationList = list;
-      this.notifyListeners();
+      this.publish();
     }
     this.setBadge(list);
-  }
-
-  private applyCounts(list: readonly ConversationModel[], unread: ReadonlyMap<string, number>): void {
-    for (const row of list) row.unRead = unread.get(row.conversationId) ?? 0;
+    return { stored: Promise.resolve() };
   }
 
   private setBadge(list: readonly ConversationModel[]): void {

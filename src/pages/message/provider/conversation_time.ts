@@ -22,6 +22,12 @@ export function parseTimeText(text: string): number | null {
   return date.getTime();
 }
 
+/** A row's time as the list stores it back: a time text in milliseconds, anything else as it is. */
+export function rowTimeInMilliseconds(text: string): string {
+  const ms = parseTimeText(text);
+  return ms === null ? text : String(ms);
+}
+
 export function isTimeString(text: string): boolean {
   return parseTimeText(text) !== null;
 }

@@ -5,8 +5,7 @@
 import { ConversationModel } from '../../../model/conversation_model';
 import { GroupModel } from '../../../model/group_model';
 import { UserInfoModel } from '../../../model/user_info_model';
-import type { Database, SqlValue } from '../../../platform/sqlite/types';
-import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
+import type { Database, Row, SqlValue } from '../../../platform/sqlite/types';
 import { DBManager } from '../../../tools/data_base/db_manager';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
 import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
@@ -26,6 +25,12 @@ const TRACKED: readonly { tag: string; table: string; key: string }[] = [
 
 /** Log entries kept beyond the oldest reader's cursor before they are dropped. */
 const PRUNE_AFTER = 2000;
+/**
+ * Dropping them waits for a sync that found at most this many changes: during a burst of writes
+ * the store has better things to do. Past `PRUNE_ANYWAY` entries they are dropped all the same.
+ */
+const CALM_CHANGES = 64;
+const PRUNE_ANYWAY = 50_000;
 
 function trackingSql(): string[] {
   const out = [
@@ -61,6 +66,36 @@ export interface MirrorState {
   groups: Map<string, GroupModel>;
   /** Unread messages (not own, not marked "true") by conversation id; absent means 0. */
   unread: Map<string, number>;
+  /** Each row's place in the stored order (its rowid): later rows have larger numbers. */
+  seq: Map<string, number>;
+}
+
+/** The keys a sync found changed: conversation rows, users, groups and counts by conversation id. */
+export interface MirrorChanges {
+  rows: Set<string>;
+  users: Set<string>;
+  groups: Set<string>;
+  counts: Set<string>;
+}
+
+const noChanges = (): MirrorChanges => ({
+  rows: new Set(),
+  users: new Set(),
+  groups: new Set(),
+  counts: new Set(),
+});
+
+/** The columns of a conversation row, and its rowid, which is its place in the stored order. */
+const ROW_COLUMNS = [...columnNames(CONVERSATION_TABLE), 'rowid'];
+
+/** Rows with their rowids; a row that does not read is left out and logged without its values. */
+function readConversationRows(rows: readonly Row[]): [ConversationModel, number][] {
+  const out: [ConversationModel, number][] = [];
+  for (const row of rows) {
+    const [model] = readRows('ConversationTab', [row], ConversationModel.fromJson);
+    if (model) out.push([model, Number(row.rowid)]);
+  }
+  return out;
 }
 
 const installed = new WeakMap<Database, Promise<void>>();
@@ -95,6 +130,15 @@ export class StoreMirror {
   private cursor = 0;
   private prunedBelow = 0;
   private state: MirrorState | null = null;
+  /** What changed since `takeChanges`; null once the state was read anew (everything changed). */
+  private changes: MirrorChanges | null = null;
+
+  /** The keys changed by the syncs since the last call, or null when the state was read anew. */
+  takeChanges(): MirrorChanges | null {
+    const taken = this.changes;
+    this.changes = noChanges();
+    return taken;
+  }
 
   /**
    * Brings the state up to date with every write issued before the call, and returns it. Of the
@@ -123,7 +167,11 @@ export class StoreMirror {
     // the cursor is read with the rows, so nothing written after them is missed
     const [clock, rows, users, groups, unread] = await Promise.all([
       db.rawQuery(CLOCK_SQL),
-      ConversationDbTool.getInstance().queryAll(),
+      queryPacked(db, 'ConversationTab', ROW_COLUMNS, {
+        where: 'loginId = ?',
+        whereArgs: [me],
+        orderBy: 'rowid',
+      }),
       UserInfoDbTool.getInstance().queryAll(),
       GroupDbTool.getInstance().queryAll(),
       MessageDbTool.getInstance().unreadCounts(me),
@@ -136,12 +184,21 @@ export class StoreMirror {
     this.db = db;
     this.account = me;
     this.cursor = Number(clock[0]?.v ?? 0);
+    const byId = new Map<string, ConversationModel>();
+    const seq = new Map<string, number>();
+    for (const [row, rowid] of readConversationRows(rows)) {
+      if (byId.has(row.conversationId)) continue;
+      byId.set(row.conversationId, row);
+      seq.set(row.conversationId, rowid);
+    }
     this.state = {
-      rows: byKey(rows, (r) => r.conversationId),
+      rows: byId,
       users: byKey(users, (u) => u.userId),
       groups: byKey(groups, (g) => g.groupId),
       unread,
+      seq,
     };
+    this.changes = null;
     return this.state;
   }
 
@@ -151,7 +208,7 @@ export class StoreMirror {
     const [clock, changes, rows, users, groups, unread] = await Promise.all([
       db.rawQuery(CLOCK_SQL),
       db.rawQuery(`SELECT t, k FROM ${LOG} WHERE v > ? GROUP BY t, k ORDER BY t, k`, args),
-      queryPacked(db, 'ConversationTab', columnNames(CONVERSATION_TABLE), {
+      queryPacked(db, 'ConversationTab', ROW_COLUMNS, {
         where: `conversationId IN (${changedKeys('c')})`,
         whereArgs: args,
         orderBy: 'rowid',
@@ -173,34 +230,42 @@ export class StoreMirror {
       ),
     ]);
     this.cursor = Number(clock[0]?.v ?? this.cursor);
-    this.prune(db);
+    this.prune(db, changes.length);
 
-    const freshRows = byKey(
-      readRows('ConversationTab', rows, ConversationModel.fromJson),
-      (r) => r.conversationId,
-    );
+    const freshRows = new Map<string, [ConversationModel, number]>();
+    for (const entry of readConversationRows(rows))
+      if (!freshRows.has(entry[0].conversationId)) freshRows.set(entry[0].conversationId, entry);
     const freshUsers = byKey(readRows('UserTable', users, UserInfoModel.fromJson), (u) => u.userId);
     const freshGroups = byKey(readRows('groupTable', groups, GroupModel.fromJson), (g) => g.groupId);
     const counts = new Map(unread.map((r) => [String(r.c ?? ''), Number(r.n)]));
 
+    const seen = this.changes;
     for (const change of changes) {
       const k = String(change.k);
       switch (change.t) {
         case 'c': {
           state.rows.delete(k);
-          const row = freshRows.get(k);
-          // a replaced row goes to the end of the stored order, as the table keeps it
-          if (row && row.loginId === me) state.rows.set(k, row);
+          state.seq.delete(k);
+          const fresh = freshRows.get(k);
+          // a replaced row has a new rowid: it goes to the end of the stored order, as in the table
+          if (fresh && fresh[0].loginId === me) {
+            state.rows.set(k, fresh[0]);
+            state.seq.set(k, fresh[1]);
+          }
+          seen?.rows.add(k);
           break;
         }
         case 'u':
           replace(state.users, k, freshUsers.get(k));
+          seen?.users.add(k);
           break;
         case 'g':
           replace(state.groups, k, freshGroups.get(k));
+          seen?.groups.add(k);
           break;
         case 'm':
           replace(state.unread, k, counts.get(k));
+          seen?.counts.add(k);
           break;
       }
     }
@@ -208,8 +273,9 @@ export class StoreMirror {
   }
 
   /** Drops the entries every live reader of `db` has read, once enough have gathered. */
-  private prune(db: Database): void {
-    if (this.cursor - this.prunedBelow < PRUNE_AFTER) return;
+  private prune(db: Database, changed: number): void {
+    const gathered = this.cursor - this.prunedBelow;
+    if (gathered < PRUNE_AFTER || (changed > CALM_CHANGES && gathered < PRUNE_ANYWAY)) return;
     let oldest = Infinity;
     for (const ref of readers.get(db) ?? []) {
       const mirror = ref.deref();

@@ -184,6 +184,14 @@ describe('a message for another conversation', () => {
     expect(badge()).toBe(2);
   });
 
+  it('stores its row with the time in milliseconds, as the list shows it', async () => {
+    pushToMe(textPush({}, '定时'));
+    await deliverAndSettle();
+    const ms = String(new Date(2026, 2, 1, 10, 0, 0).getTime());
+    expect(await allRows('SELECT createTime FROM ConversationTab')).toEqual([{ createTime: ms }]);
+    expect(list.conversationList.map((r) => r.createTime)).toEqual([ms]);
+  });
+
   it('with no chat and no list registered, only the message and the cache rows are written', async () => {
     WebSocketHelper.instance.conversationProvider = null;
     await peerSends('只存消息');

@@ -19,6 +19,7 @@ import { PreferencesUtil, PrefKeys } from '../../../utils/preferences_util';
 import { ownUserId, session } from '../../../utils/session';
 import { toSignIn } from '../../../utils/to_sign_in';
 import { FriendProvider } from '../../friend/provider/friend_provider';
+import { rowTimeInMilliseconds } from '../provider/conversation_time';
 import { MessageUtil } from './message_util';
 
 /** Told when a message that arrived or was sent could not be stored. */
@@ -146,6 +147,8 @@ function recalledMsgId(content: string): string {
   return isJsonMap(v) ? idText(v.msgId) : '';
 }
 
+function noop(): void {}
+
 function logFailure(prefix: string) {
   return (e: unknown) => debugLog(prefix, errorName(e));
 }
@@ -163,16 +166,12 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
     return;
   }
 
-  // issued in this order; the store runs them in call order, so nothing here needs to wait
-  void updateUserDataBase(model).catch(logFailure('更新用户缓存失败:'));
-  const conversationId = group ? group.userId! : `${fromId}_${receiveId}`;
-  if (group) void updateGroupDataBase(group).catch(logFailure('更新群组缓存失败:'));
-
   // an empty id counts as absent, or every such message would share one uniqueMsgId
   const msgId = model.msgId ? model.msgId : MessageUtil.instance.generateMsgId();
   const plain = content.content ?? '';
   const msgType = MessageModel.getTypeWithStr(content.msgType ?? '');
   const fromText = from ? stringifyJson(from.toJson()) : '""';
+  const conversationId = group ? group.userId! : `${fromId}_${receiveId}`;
   const message = new MessageModel({
     id: 0,
     conversationId,
@@ -190,6 +189,42 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
   });
 
   const chat = WebSocketHelper.instance.chatPageProvider;
+  const list = WebSocketHelper.instance.conversationProvider;
+  let row: ConversationModel | null = null;
+  let messageWritten: (settled: Promise<unknown>) => void = () => {};
+  if (list) {
+    const source = group ?? from;
+    // the reload stores a row whose sender or group is cached again with its time in milliseconds:
+    // such a row (its cache row is written below) is stored in that form from the start
+    const cached = group ? Boolean(group.userId) : Boolean(from?.userId);
+    const time = model.createTime ?? '';
+    row = new ConversationModel({
+      conversationId,
+      userId: source?.userId ?? '',
+      nickName: source?.nickName ?? '',
+      portrait: source?.portrait ?? '',
+      loginId: me,
+      content: MessageModel.getConversationContent(plain, msgType),
+      createTime: cached ? rowTimeInMilliseconds(time) : time,
+      from: fromText,
+      unRead: 0,
+    });
+    // on screen first, from memory: the writes below change nothing that is drawn now; a
+    // recall's effect on the counts waits for the store
+    if (msgType !== MsgTypeEnum.recall) {
+      const readHere = !sync && chat !== null && conversationId === chat.conversationID;
+      const unread = !sync && message.senderId !== me && !readHere;
+      let settle!: (written: Promise<unknown>) => void;
+      const written = new Promise<unknown>((resolve) => (settle = resolve));
+      list.showPushedMessage(row, unread, message.uniqueMsgId, written);
+      messageWritten = (w) => settle(w.then(noop, noop));
+    }
+  }
+
+  // issued in this order; the store runs them in call order, so nothing here needs to wait
+  void updateUserDataBase(model).catch(logFailure('更新用户缓存失败:'));
+  if (group) void updateGroupDataBase(group).catch(logFailure('更新群组缓存失败:'));
+
   let written: Promise<unknown>;
   if (chat) {
     if (group && conversationId === chat.conversationID) chat.followGroupName(group.nickName ?? '');
@@ -203,29 +238,9 @@ async function dealWithMessage(model: SocketMsgModel, sync: boolean): Promise<vo
         showToast(MESSAGE_NOT_STORED);
       });
   }
+  messageWritten(written);
 
-  const list = WebSocketHelper.instance.conversationProvider;
-  if (list) {
-    const source = group ?? from;
-    const row = new ConversationModel({
-      conversationId,
-      userId: source?.userId ?? '',
-      nickName: source?.nickName ?? '',
-      portrait: source?.portrait ?? '',
-      loginId: me,
-      content: MessageModel.getConversationContent(plain, msgType),
-      createTime: model.createTime ?? '',
-      from: fromText,
-      unRead: 0,
-    });
-    // on screen now, before the writes have run; a recall's effect on the counts waits for the store
-    if (msgType !== MsgTypeEnum.recall) {
-      const readHere = !sync && chat !== null && conversationId === chat.conversationID;
-      const unread = !sync && message.senderId !== me && !readHere;
-      list.showPushedMessage(row, unread, message.uniqueMsgId, written);
-    }
-    void list.insertDataBaseConversationModel(row).catch(logFailure('写入会话失败:'));
-  }
+  if (list && row) void list.insertDataBaseConversationModel(row).catch(logFailure('写入会话失败:'));
 
   if (msgType === MsgTypeEnum.recall) {
     await recall(

@@ -241,25 +241,48 @@ function setDefaults<S extends Schema>(target: object, schema: RecordSchema<S>):
 type FieldsBase = new () => object;
 
 /**
- * The base class of a schema's records: its constructor sets every field to its default, one
- * store per field name written out. The engine sizes the records by the stores it sees in the
- * constructor, so each record is made at its full size at once instead of growing field by field,
- * which for thousands of records is most of the time a long reply takes to read. The names are
- * the schema's own; the defaults come in as values. A loop over the fields where defaults are
- * objects (each record needs its own) or where the page may not compile code.
+ * The JSON object a `read` hands to the record it constructs: the base constructor takes it and
+ * stores the read values instead of the defaults, each field once.
+ */
+let handedOver: JsonMap | undefined;
+
+/**
+ * The base class of a schema's records: its constructor sets every field to its default, or to
+ * the value read from the JSON a `read` handed over, one store per field name written out. The
+ * engine sizes the records by the stores it sees in the constructor, so each record is made at
+ * its full size at once instead of growing field by field, which for thousands of records is
+ * most of the time a long reply takes to read. The names are the schema's own; the defaults come
+ * in as values, an object default made anew for each record. A loop over the fields where the
+ * page may not compile code.
  */
 function fieldsBase<S extends Schema>(schema: RecordSchema<S>): FieldsBase {
-  const defaults = schema.names.map((name) => (schema.fields[name] as Field<unknown>).fallback());
-  if (!defaults.some((v) => typeof v === 'object' && v !== null)) {
-    const body = schema.names.map((name, i) => `this[${JSON.stringify(name)}] = d[${i}];`).join('\n');
-    const base = compile<FieldsBase>('d', `return class {\nconstructor() {\n${body}\n}\n};`, defaults);
-    if (base) return base;
-  }
+  const fields = schema.names.map((name) => schema.fields[name] as Field<unknown>);
+  const defaults = fields.map((f) => f.fallback());
+  const body = schema.names.map((name, i) => {
+    const value = typeof defaults[i] === 'object' && defaults[i] !== null ? `f[${i}].fallback()` : `d[${i}]`;
+    return `this[${JSON.stringify(name)}] = ${value};`;
+  });
+  const base = compile<FieldsBase>(
+    'd, f, take',
+    `return class {\nconstructor() {\nconst j = take();\nif (j === undefined) {\n${body.join('\n')}\n} else {\nlet v, w, k;\n${readSource(schema, 'this')}\n}\n}\n};`,
+    defaults,
+    fields,
+    takeHandedOver,
+  );
+  if (base) return base;
   return class {
     constructor() {
-      setDefaults(this, schema);
+      const json = takeHandedOver();
+      if (json === undefined) setDefaults(this, schema);
+      else readValues(this, schema, json);
     }
   };
+}
+
+function takeHandedOver(): JsonMap | undefined {
+  const json = handedOver;
+  handedOver = undefined;
+  return json;
 }
 
 /** The function that `source` returns, given `args`; undefined where the page may not compile code. */
@@ -271,24 +294,17 @@ function compile<F>(params: string, source: string, ...args: unknown[]): F | und
   }
 }
 
-type Read = (target: object, json: JsonMap) => void;
-const readers = new WeakMap<RecordSchema<Schema>, Read>();
-
-/** Fills `target` from a JSON object; throws JsonFormatError on a value of the wrong kind. */
-function readFields<S extends Schema, M extends object>(
-  target: M,
-  schema: RecordSchema<S>,
-  json: unknown,
-): M {
+/** A new record of `record` read from `json`; throws JsonFormatError on a value of the wrong kind. */
+function readRecord<M extends object>(record: new () => M, json: unknown): M {
   if (!isJsonMap(json))
     throw new JsonFormatError(`expected an object, got ${Array.isArray(json) ? 'array' : typeof json}`);
-  let read = readers.get(schema);
-  if (read === undefined) {
-    read = compiledRead(schema) ?? ((t, j) => readValues(t, schema, j));
-    readers.set(schema, read);
+  handedOver = json;
+  try {
+    return new record();
+  } finally {
+    // a constructor that threw before its base took it
+    handedOver = undefined;
   }
-  read(target, json);
-  return target;
 }
 
 function readValues<S extends Schema>(target: object, schema: RecordSchema<S>, json: JsonMap): void {
@@ -310,15 +326,16 @@ function readValues<S extends Schema>(target: object, schema: RecordSchema<S>, j
 }
 
 /**
- * `readValues` written out for one schema, one store per field name as in `fieldsBase`; a text
+ * `readValues` written out for one schema as statements on `target`, reading `j`, with the
+ * fields in `f` and the defaults in `d`: one store per field name as in `fieldsBase`; a text
  * field takes a string as it is, and a field left out gets its default, without a call.
  */
-function compiledRead<S extends Schema>(schema: RecordSchema<S>): Read | undefined {
+function readSource<S extends Schema>(schema: RecordSchema<S>, target: string): string {
   const fields = schema.names.map((name) => schema.fields[name] as Field<unknown>);
   const defaults = fields.map((f) => f.fallback());
   const q = (text: string) => JSON.stringify(text);
   const body = fields.map((f, i) => {
-    const to = `t[${q(schema.names[i])}]`;
+    const to = `${target}[${q(schema.names[i])}]`;
     const fallback =
       typeof defaults[i] === 'object' && defaults[i] !== null ? `f[${i}].fallback()` : `d[${i}]`;
     const decode = (value: string, key: string) =>
@@ -336,12 +353,7 @@ function compiledRead<S extends Schema>(schema: RecordSchema<S>): Read | undefin
     const set = `${to} = v === null ? ${fallback} : ${decode('v', 'k')};`;
     return [`v = null; k = ${q(f.writeKey)};`, ...keys, set].join('\n');
   });
-  return compile<Read>(
-    'f, d',
-    `return function (t, j) {\nlet v, w, k;\n${body.join('\n')}\n};`,
-    fields,
-    defaults,
-  );
+  return body.join('\n');
 }
 
 /** How a record's toJson departs from "every key once, nulls included". */
@@ -397,7 +409,7 @@ export function recordClass<S extends Schema>(
     }
 
     static read<T extends object>(this: new () => T, json: unknown): T {
-      return readFields(new this(), schema, json);
+      return readRecord(this, json);
     }
 
     toJSON(): JsonMap {

@@ -258,10 +258,9 @@ let handedOver: JsonMap | undefined;
 function fieldsBase<S extends Schema>(schema: RecordSchema<S>): FieldsBase {
   const fields = schema.names.map((name) => schema.fields[name] as Field<unknown>);
   const defaults = fields.map((f) => f.fallback());
-  const body = schema.names.map((name, i) => {
-    const value = typeof defaults[i] === 'object' && defaults[i] !== null ? `f[${i}].fallback()` : `d[${i}]`;
-    return `this[${JSON.stringify(name)}] = ${value};`;
-  });
+  const body = schema.names.map(
+    (name, i) => `this[${JSON.stringify(name)}] = ${defaultSource(defaults, i)};`,
+  );
   const base = compile<FieldsBase>(
     'd, f, take',
     `return class {\nconstructor() {\nconst j = take();\nif (j === undefined) {\n${body.join('\n')}\n} else {\nlet v, w, k;\n${readSource(schema, 'this')}\n}\n}\n};`,
@@ -277,6 +276,21 @@ function fieldsBase<S extends Schema>(schema: RecordSchema<S>): FieldsBase {
       else readValues(this, schema, json);
     }
   };
+}
+
+/**
+ * The source of field `i`'s default: an object made anew by its field, a plain value written out
+ * (a constant costs less than a load for each of thousands of records), other values from `d`.
+ */
+function defaultSource(defaults: readonly unknown[], i: number): string {
+  const v = defaults[i];
+  if (typeof v === 'object' && v !== null) return `f[${i}].fallback()`;
+  const literal =
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0));
+  return literal ? JSON.stringify(v) : `d[${i}]`;
 }
 
 function takeHandedOver(): JsonMap | undefined {
@@ -336,8 +350,7 @@ function readSource<S extends Schema>(schema: RecordSchema<S>, target: string): 
   const q = (text: string) => JSON.stringify(text);
   const body = fields.map((f, i) => {
     const to = `${target}[${q(schema.names[i])}]`;
-    const fallback =
-      typeof defaults[i] === 'object' && defaults[i] !== null ? `f[${i}].fallback()` : `d[${i}]`;
+    const fallback = defaultSource(defaults, i);
     const decode = (value: string, key: string) =>
       f.plainText
         ? `typeof ${value} === "string" ? ${value} : f[${i}].decode(${value}, ${key})`

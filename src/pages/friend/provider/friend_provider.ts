@@ -144,6 +144,10 @@ export class FriendProvider extends ChangeNotifier {
   }
 
   private applyFriends(data: unknown[], callers: (OnFriends | undefined)[]): void {
+    // The rows drawn from this list wait for the next frame. Asked for now, while the list is
+    // built, the frame is due before this task ends and comes ahead of the store's replies
+    // that arrive meanwhile; asked for when the rows are committed, it would follow them.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => undefined);
     const friends: UserInfoModel[] = [];
     try {
       for (const e of data) friends.push(UserInfoModel.fromJson(e as JsonMap));

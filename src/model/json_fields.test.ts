@@ -70,6 +70,15 @@ describe('recordClass', () => {
     expect(() => Outer.fromJson('x')).toThrow(JsonFormatError);
   });
 
+  it('makes the records after a read, also a failed one, at their defaults', () => {
+    const defaults = Object.entries(new Outer());
+    expect(() => Outer.fromJson({ name: 'n', inner: { a: 1 } })).toThrow(JsonFormatError);
+    expect(Object.entries(new Outer())).toEqual(defaults);
+    expect(Object.entries(new Inner())).toEqual([['a', null]]);
+    Outer.fromJson({ name: 'n', inner: { a: 'i' } });
+    expect(Object.entries(new Outer())).toEqual(defaults);
+  });
+
   it("starts every field at its default, as own fields in schema order; a default object is each record's own", () => {
     expect(Object.entries(new Outer())).toEqual([
       ['name', ''],

@@ -4,7 +4,7 @@ import { appConfig } from '../config';
 import { SendMsgProtoSchema } from '../proto/send_msg_pb';
 import { frameBytes, openSocket, type SocketLike } from '../platform/web_socket';
 import { parseJsonBig } from '../utils/json_big';
-import { debugLog } from '../utils/log';
+import { debugLog, debugLogsOn } from '../utils/log';
 import { ownUserId, session } from '../utils/session';
 import { ArrivalOrder, arrivalOrder } from '../utils/arrival_order';
 import type { ConversationModel } from '../model/conversation_model';
@@ -122,6 +122,7 @@ export class WebSocketHelper {
   }
 
   private log(text: string): void {
+    if (!debugLogsOn()) return;
     debugLog(`✅[websocket] ${this.getCurrentTime()}${text}`);
   }
 

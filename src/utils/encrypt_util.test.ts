@@ -77,6 +77,10 @@ describe('EncryptUtil', () => {
   it.each([
     ['a non-hex pair', `${serverEncrypt('text').slice(0, -2)}zz`],
     ['a non-hex unpaired last character', `${serverEncrypt('text')}z`],
+    ...['/', ':', '@', 'G', '`', 'g', '０', 'ａ'].map((c) => [
+      `"${c}" next to the digits`,
+      `${serverEncrypt('text').slice(0, -2)}${c}0`,
+    ]),
     ['not whole blocks', serverEncrypt('text').slice(0, 30)],
     ['not whole blocks after the unpaired digit is dropped', serverEncrypt('text').slice(0, 31)],
     ['another user’s secret', serverEncrypt('hello there', 'another-secret!!')],
@@ -90,6 +94,16 @@ describe('EncryptUtil', () => {
     }
     expect(error).toBeInstanceOf(EncryptError);
     expect((error as Error).message).not.toContain(SECRET);
+  });
+
+  it('decrypts under the key and IV set now, when they change between pushes', () => {
+    const util = keyed();
+    expect(util.aesDecode(serverEncrypt('first'))).toBe('first');
+    util.key = util.iv = 'another-secret!!';
+    expect(util.aesDecode(serverEncrypt('second', 'another-secret!!'))).toBe('second');
+    expect(() => util.aesDecode(serverEncrypt('first'))).toThrow(EncryptError);
+    util.key = util.iv = SECRET;
+    expect(util.aesDecode(serverEncrypt('third'))).toBe('third');
   });
 
   it('replaces malformed UTF-8 with U+FFFD', () => {

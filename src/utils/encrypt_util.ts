@@ -19,6 +19,28 @@ const utf8 = new TextEncoder();
 // Malformed UTF-8 becomes U+FFFD instead of an error.
 const utf8Lenient = new TextDecoder('utf-8', { fatal: false });
 
+/** Each character code's hex digit value, -1 for a character that is not one. */
+const DIGIT = new Int8Array(128).fill(-1);
+for (let c = 0; c < 10; c++) DIGIT[48 + c] = c;
+for (let c = 0; c < 6; c++) DIGIT[65 + c] = DIGIT[97 + c] = 10 + c;
+
+/**
+ * The bytes of hex text read in pairs from the start, an unpaired last digit ignored. Strict
+ * digits everywhere, the ignored one included: text that is not hex is refused. One pass, no
+ * copies: every push is decoded here.
+ */
+function hexBytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length >> 1);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const d = code < 128 ? DIGIT[code] : -1;
+    if (d < 0) throw new EncryptError('cipher text is not hex');
+    const at = i >> 1;
+    if (at < out.length) out[at] = i & 1 ? out[at] | d : d << 4;
+  }
+  return out;
+}
+
 export class EncryptUtil {
   private static _instance: EncryptUtil | undefined;
 
@@ -54,9 +76,7 @@ export class EncryptUtil {
       return '';
     }
     const { key, iv } = this.keyBytes();
-    // Strict digits everywhere, the ignored one included: text that is not hex is refused.
-    if (!/^[0-9a-fA-F]*$/.test(hexText)) throw new EncryptError('cipher text is not hex');
-    const bytes = hex.decode(hexText.slice(0, hexText.length - (hexText.length % 2)));
+    const bytes = hexBytes(hexText);
     if (bytes.length % BLOCK !== 0) throw new EncryptError('cipher text is not whole blocks');
     // No block, no padding to remove: the empty plain text.
     if (bytes.length === 0) return '';
@@ -69,12 +89,19 @@ export class EncryptUtil {
     return utf8Lenient.decode(plain);
   }
 
+  /** The bytes of the last key and IV read, kept: a burst of pushes decrypts under one key. */
+  private cachedBytes: { keyText: string; ivText: string; key: Uint8Array; iv: Uint8Array } | null = null;
+
   private keyBytes(): { key: Uint8Array; iv: Uint8Array } {
+    const c = this.cachedBytes;
+    // copies: the cipher must never be able to change the kept bytes
+    if (c && c.keyText === this.key && c.ivText === this.iv) return { key: c.key.slice(), iv: c.iv.slice() };
     const key = utf8.encode(this.key);
     const iv = utf8.encode(this.iv);
     // AES would take 24 or 32 bytes, but key = IV ties both to one 16-byte block.
     if (key.length !== BLOCK || iv.length !== BLOCK)
       throw new EncryptError('key and IV must be 16 bytes in UTF-8');
+    this.cachedBytes = { keyText: this.key, ivText: this.iv, key: key.slice(), iv: iv.slice() };
     return { key, iv };
   }
 }

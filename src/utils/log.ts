@@ -4,3 +4,8 @@ import { appConfig } from '../config';
 export function debugLog(...parts: unknown[]): void {
   if (appConfig.debugLogs) console.log(...parts);
 }
+
+/** Whether debug lines print: a line that costs something to build is built only then. */
+export function debugLogsOn(): boolean {
+  return appConfig.debugLogs;
+}

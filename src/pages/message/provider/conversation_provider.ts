@@ -386,6 +386,10 @@ export class ConversationProvider extends ChangeNotifier {
   private async pump(): Promise<void> {
     this.running = true;
     while (this.waiting.length > 0) {
+      // The store's answers already here are handed over a task at a time: once they are, the
+      // pushes whose writes they answer need not be probed. After a burst that is most of them.
+      if (this.shown.some((e) => !e.settled) && this.waiting.some((w) => w.job === 'reload'))
+        await new Promise<void>((resolve) => nextTask(resolve));
       const batch = this.waiting.splice(0);
       try {
         // the next run starts once this one has published; its callers hear of it once the rows
@@ -411,7 +415,8 @@ export class ConversationProvider extends ChangeNotifier {
   private async reloadOnce(): Promise<{ stored: Promise<unknown> }> {
     const me = ownUserId();
     const pushes = this.beginRead();
-    const state = await this.mirror.sync(me, pushes.ids);
+    // a reload waiting behind this one: the store is in a burst
+    const state = await this.mirror.sync(me, pushes.ids, () => this.waiting.length > 0);
     const changes = this.mirror.takeChanges();
     let writes: [ConversationModel, ConversationModel][];
     try {

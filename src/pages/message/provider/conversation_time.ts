@@ -3,8 +3,20 @@ import { debugLog } from '../../../utils/log';
 
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
+/** The last text read and its time: the pushes of a burst carry the same few second-texts. */
+let lastText: string | null = null;
+let lastMs: number | null = null;
+
 /** The local time of a "yyyy-MM-dd HH:mm:ss" text in milliseconds, or null when it is not one. */
 export function parseTimeText(text: string): number | null {
+  if (text === lastText) return lastMs;
+  const ms = readTimeText(text);
+  lastText = text;
+  lastMs = ms;
+  return ms;
+}
+
+function readTimeText(text: string): number | null {
   const m = TIME_TEXT.exec(text);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);

@@ -26,8 +26,8 @@ const TRACKED: readonly { tag: string; table: string; key: string }[] = [
 /** Log entries kept beyond the oldest reader's cursor before they are dropped. */
 const PRUNE_AFTER = 2000;
 /**
- * Dropping them waits for a sync that found at most this many changes: during a burst of writes
- * the store has better things to do. Past `PRUNE_ANYWAY` entries they are dropped all the same.
+ * Dropping them waits for a sync that found at most this many changes and that no other sync
+ * follows at once: during a burst of writes the store has better things to do. Past `PRUNE_ANYWAY` entries they are dropped all the same.
  */
 const CALM_CHANGES = 64;
 const PRUNE_ANYWAY = 50_000;
@@ -143,9 +143,14 @@ export class StoreMirror {
   /**
    * Brings the state up to date with every write issued before the call, and returns it. Of the
    * message ids `probe` gives as the reads go out, `present` then holds those stored as of the
-   * same read.
+   * same read. While `busy` holds as the reads come back, another sync follows at once: the log
+   * is not pruned then.
    */
-  async sync(ownUserId: string, probe: () => readonly string[] = () => []): Promise<MirrorState> {
+  async sync(
+    ownUserId: string,
+    probe: () => readonly string[] = () => [],
+    busy: () => boolean = () => false,
+  ): Promise<MirrorState> {
     const db = await DBManager.getInstance().getDatabase;
     await install(db);
     // asked as the reads go out: a write called after this is read by neither
@@ -153,7 +158,7 @@ export class StoreMirror {
     const stored = ids.length > 0 ? storedIds(db, ids) : Promise.resolve(new Set<string>());
     const state =
       this.state && this.db === db && this.account === ownUserId
-        ? this.update(db, ownUserId)
+        ? this.update(db, ownUserId, busy)
         : this.load(db, ownUserId);
     // issued before the reads above: no write can come between
     this.present = await stored;
@@ -202,7 +207,7 @@ export class StoreMirror {
     return this.state;
   }
 
-  private async update(db: Database, me: string): Promise<MirrorState> {
+  private async update(db: Database, me: string, busy: () => boolean): Promise<MirrorState> {
     const state = this.state!;
     const args: SqlValue[] = [this.cursor];
     const [clock, changes, rows, users, groups, unread] = await Promise.all([
@@ -230,7 +235,7 @@ export class StoreMirror {
       ),
     ]);
     this.cursor = Number(clock[0]?.v ?? this.cursor);
-    this.prune(db, changes.length);
+    this.prune(db, changes.length, busy());
 
     const freshRows = new Map<string, [ConversationModel, number]>();
     for (const entry of readConversationRows(rows))
@@ -273,9 +278,9 @@ export class StoreMirror {
   }
 
   /** Drops the entries every live reader of `db` has read, once enough have gathered. */
-  private prune(db: Database, changed: number): void {
+  private prune(db: Database, changed: number, busy: boolean): void {
     const gathered = this.cursor - this.prunedBelow;
-    if (gathered < PRUNE_AFTER || (changed > CALM_CHANGES && gathered < PRUNE_ANYWAY)) return;
+    if (gathered < PRUNE_AFTER || ((busy || changed > CALM_CHANGES) && gathered < PRUNE_ANYWAY)) return;
     let oldest = Infinity;
     for (const ref of readers.get(db) ?? []) {
       const mirror = ref.deref();

@@ -14,7 +14,7 @@ import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { EncryptError, EncryptUtil } from '../../../utils/encrypt_util';
 import { parseJsonBig, stringifyJson } from '../../../utils/json_big';
-import { debugLog } from '../../../utils/log';
+import { debugLog, debugLogsOn } from '../../../utils/log';
 import { PreferencesUtil, PrefKeys } from '../../../utils/preferences_util';
 import { ownUserId, session } from '../../../utils/session';
 import { toSignIn } from '../../../utils/to_sign_in';
@@ -31,6 +31,7 @@ export function installPushDispatch(helper: WebSocketHelper = WebSocketHelper.in
 }
 
 function log(text: string): void {
+  if (!debugLogsOn()) return;
   const helper = WebSocketHelper.instance;
   debugLog(`✅[websocket] ${helper.getCurrentTime()}${text}`);
 }

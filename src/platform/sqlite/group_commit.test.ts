@@ -172,7 +172,7 @@ describe('SqliteEngine statements', () => {
       [long, 'lone \ud800 half', -1.5, 2 ** 53 - 1, new Uint8Array([0, 1, 255])],
       ['再', '次', 1n << 40n, 3, ''],
     ];
-    for (const args of rows)
+    const insert = (args: (string | number | bigint | null | Uint8Array)[]) =>
       engine.handle({
         op: 'run',
         handle: 1,
@@ -180,6 +180,7 @@ describe('SqliteEngine statements', () => {
         sql: 'INSERT INTO vals VALUES (?, ?, ?, ?, ?)',
         args,
       });
+    for (const args of rows) insert(args);
     const got = q('SELECT a, b, c, d, e FROM vals ORDER BY rowid')!;
     expect(got[0]).toEqual({ a: '', b: 'a\u0000b', c: '😀 表情 é', d: 0, e: null });
     expect(got[1]).toEqual({
@@ -191,14 +192,6 @@ describe('SqliteEngine statements', () => {
     });
     expect(got[2]).toEqual({ a: '再', b: '次', c: 2 ** 40, d: 3, e: '' });
     // values left out are null; a value too many is refused, and the statement runs on afterwards
-    const insert = (args: string[]) =>
-      engine.handle({
-        op: 'run',
-        handle: 1,
-        kind: 'insert',
-        sql: 'INSERT INTO vals VALUES (?, ?, ?, ?, ?)',
-        args,
-      });
     insert(['x']);
     expect(q('SELECT b FROM vals WHERE a = ?', ['x'])).toEqual([{ b: null }]);
     expect(() => insert(['1', '2', '3', '4', '5', '6'])).toThrow();

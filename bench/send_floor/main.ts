@@ -160,17 +160,7 @@ async function typeSendAndDraw(texts: string[]): Promise<number> {
     );
     field.value = '';
   };
-  const t = performance.now();
-  for (const text of texts) {
-    field.focus();
-    document.execCommand('insertText', false, text);
-    const shown = listed(text);
-    button.click();
-    await shown;
-  }
-  const ms = await new Promise<number>((resolve) =>
-    requestAnimationFrame(() => resolve(performance.now() - t)),
-  );
+  const ms = await typeEach(texts, field, button, listed);
   holder.removeListener(follow);
   column.remove();
   return ms;
@@ -186,6 +176,18 @@ async function typeAndDraw(texts: string[]): Promise<number> {
     draw(field.value);
     field.value = '';
   };
+  const ms = await typeEach(texts, field, button, listed);
+  column.remove();
+  return ms;
+}
+
+/** Types each text into the field and taps the button, each time until its row is listed; the time to the next frame after the last. */
+async function typeEach(
+  texts: string[],
+  field: HTMLTextAreaElement | HTMLInputElement,
+  button: HTMLElement,
+  listed: (text: string) => Promise<unknown>,
+): Promise<number> {
   const t = performance.now();
   for (const text of texts) {
     field.focus();
@@ -194,11 +196,7 @@ async function typeAndDraw(texts: string[]): Promise<number> {
     button.click();
     await shown;
   }
-  const ms = await new Promise<number>((resolve) =>
-    requestAnimationFrame(() => resolve(performance.now() - t)),
-  );
-  column.remove();
-  return ms;
+  return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - t)));
 }
 
 export const sendFloor = { start, send, typeAndDraw, typeSendAndDraw };

@@ -62,26 +62,29 @@ function listed(holder: ChatPageProvider, text: string): Promise<void> {
   });
 }
 
+/** A text of the app's own sending form, to the chat `holder` shows. */
+function textMessage(holder: ChatPageProvider, content: string): MessageModel {
+  return new MessageModel({
+    id: 0,
+    conversationId: holder.conversationID,
+    senderId: ownUserId(),
+    receiveId: getReceiveId(holder.conversationID),
+    quoteMsgId: '',
+    createTime: String(Date.now()),
+    msgType: MsgTypeEnum.text,
+    content,
+    groups: 0,
+    audioDuration: '1',
+  });
+}
+
 /** Sends the texts one after another, each once the one before is listed; resolves with the time. */
 async function send(texts: string[]): Promise<number> {
   const holder = chat!;
   const t = performance.now();
   for (const text of texts) {
     const shown = listed(holder, text);
-    MessageUtil.instance.sendMessage(
-      new MessageModel({
-        id: 0,
-        conversationId: holder.conversationID,
-        senderId: ownUserId(),
-        receiveId: getReceiveId(holder.conversationID),
-        quoteMsgId: '',
-        createTime: String(Date.now()),
-        msgType: MsgTypeEnum.text,
-        content: text,
-        groups: 0,
-        audioDuration: '1',
-      }),
-    );
+    MessageUtil.instance.sendMessage(textMessage(holder, text));
     await shown;
   }
   return performance.now() - t;
@@ -144,20 +147,7 @@ async function typeSendAndDraw(texts: string[]): Promise<number> {
   };
   holder.addListener(follow);
   button.onclick = () => {
-    MessageUtil.instance.sendMessage(
-      new MessageModel({
-        id: 0,
-        conversationId: holder.conversationID,
-        senderId: ownUserId(),
-        receiveId: getReceiveId(holder.conversationID),
-        quoteMsgId: '',
-        createTime: String(Date.now()),
-        msgType: MsgTypeEnum.text,
-        content: field.value,
-        groups: 0,
-        audioDuration: '1',
-      }),
-    );
+    MessageUtil.instance.sendMessage(textMessage(holder, field.value));
     field.value = '';
   };
   const ms = await typeEach(texts, field, button, listed);

@@ -6,6 +6,7 @@ import { nextTask } from '../../../platform/next_task';
 import { readProvider } from '../../../platform/providers';
 import { toastTexts } from '../../../platform/loading';
 import { ConversationDbTool } from '../../../tools/data_base/conversation_db_tool';
+import { DBManager } from '../../../tools/data_base/db_manager';
 import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
 import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
 import { group, user } from '../../../tools/data_base/data_base_test_kit';
@@ -292,6 +293,39 @@ describe('a long-lived list', () => {
         fresh.conversationList.map((r) => [r.conversationId, r.createTime, r.unRead]),
       );
     expect(fresh.conversationList.map((r) => r.unRead)).toEqual([1, 1]);
+  });
+
+  it('a row takes its name and flags from its user, cached before the row or after it', async () => {
+    const users = UserInfoDbTool.getInstance();
+    const shown = () => list.conversationList.map((r) => [r.conversationId, r.nickName, r.top]);
+    await list.fetchConversationListRequest();
+    await users.insert(user('u0', { nickName: '甲', top: 'Y' }));
+    await list.fetchConversationListRequest();
+    await rows().insert(row(`u0_${me}`, '1000', { userId: 'u0' }));
+    await rows().insert(row(`u1_${me}`, '2000', { userId: 'u1' }));
+    await list.fetchConversationListRequest();
+    expect(shown()).toEqual([
+      [`u0_${me}`, '甲', 'Y'],
+      [`u1_${me}`, '', ''],
+    ]);
+    await users.insert(user('u1', { nickName: '乙' }));
+    await users.insert(user('u0', { nickName: '丙', top: 'N' }));
+    await list.fetchConversationListRequest();
+    expect(shown()).toEqual([
+      [`u1_${me}`, '乙', ''],
+      [`u0_${me}`, '丙', 'N'],
+    ]);
+  });
+
+  it('a reload that fails to read a new row\'s user leaves the next one to read it', async () => {
+    await list.fetchConversationListRequest();
+    await UserInfoDbTool.getInstance().insert(user('u0', { nickName: '甲' }));
+    await rows().insert(row(`u0_${me}`, '1000', { userId: 'u0' }));
+    const db = await DBManager.getInstance().getDatabase;
+    vi.spyOn(db, 'rawInsert').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(list.fetchConversationListRequest()).rejects.toThrow('disk I/O error');
+    await list.fetchConversationListRequest();
+    expect(list.conversationList.map((r) => r.nickName)).toEqual(['甲']);
   });
 
   it('rows of one time keep the stored order, also when written between two reloads', async () => {

@@ -157,6 +157,7 @@ export class ConversationProvider extends ChangeNotifier {
   topNotice = '';
   /** The rows as last published, in display order. */
   conversationList: ConversationModel[] = [];
+  /** The cached users the rows name (the table also holds every friend and member). */
   userList: UserInfoModel[] = [];
   groupList: GroupModel[] = [];
 

@@ -11,9 +11,15 @@ import { GroupDbTool } from '../../../tools/data_base/group_db_tool';
 import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
 import { columnNames, CONVERSATION_TABLE, GROUP_TABLE, USER_TABLE } from '../../../tools/data_base/tables';
 import { queryPacked, readRows } from '../../../tools/data_base/table_rows';
-import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
+import { getReceiveId } from '../tools/message_util';
 
 const LOG = 'temp.velmar_change_log';
+/**
+ * The user ids some list row reads (its `userId`, its partner): only these users are held, since
+ * the user table also caches every friend and group member. Shared by the mirrors of one
+ * connection; an id no mirror needs only costs a read.
+ */
+const NAMED = 'temp.velmar_named_users';
 
 /** The logged key of each table, under a one-letter tag. */
 const TRACKED: readonly { tag: string; table: string; key: string }[] = [
@@ -39,6 +45,7 @@ function trackingSql(): string[] {
     // An append-only log: the row id is the clock, so a trigger is one insert that can meet no
     // conflict (an outer INSERT OR IGNORE or REPLACE imposes its policy on a trigger's statements).
     `CREATE TEMP TABLE IF NOT EXISTS velmar_change_log (v INTEGER PRIMARY KEY, t TEXT NOT NULL, k TEXT NOT NULL)`,
+    `CREATE TEMP TABLE IF NOT EXISTS velmar_named_users (k TEXT PRIMARY KEY) WITHOUT ROWID`,
   ];
   const log = (tag: string, value: string) =>
     `INSERT INTO ${LOG} (t, k) VALUES ('${tag}', IFNULL(${value}, ''));`;
@@ -62,6 +69,7 @@ const changedKeys = (tag: string) => `SELECT k FROM ${LOG} WHERE t = '${tag}' AN
 export interface MirrorState {
   /** The account's conversation rows by id, in stored order. */
   rows: Map<string, ConversationModel>;
+  /** The cached users the rows name (as `userId` or as the partner), by id. */
   users: Map<string, UserInfoModel>;
   groups: Map<string, GroupModel>;
   /** Unread messages (not own, not marked "true") by conversation id; absent means 0. */
@@ -130,6 +138,8 @@ export class StoreMirror {
   private cursor = 0;
   private prunedBelow = 0;
   private state: MirrorState | null = null;
+  /** The ids this mirror has named: a change to one of them is read by the next sync. */
+  private named = new Set<string>();
   /** What changed since `takeChanges`; null once the state was read anew (everything changed). */
   private changes: MirrorChanges | null = null;
 
@@ -170,14 +180,13 @@ export class StoreMirror {
 
   private async load(db: Database, me: string): Promise<MirrorState> {
     // the cursor is read with the rows, so nothing written after them is missed
-    const [clock, rows, users, groups, unread] = await Promise.all([
+    const [clock, rows, groups, unread] = await Promise.all([
       db.rawQuery(CLOCK_SQL),
       queryPacked(db, 'ConversationTab', ROW_COLUMNS, {
         where: 'loginId = ?',
         whereArgs: [me],
         orderBy: 'rowid',
       }),
-      UserInfoDbTool.getInstance().queryAll(),
       GroupDbTool.getInstance().queryAll(),
       MessageDbTool.getInstance().unreadCounts(me),
     ]);
@@ -196,9 +205,12 @@ export class StoreMirror {
       byId.set(row.conversationId, row);
       seq.set(row.conversationId, rowid);
     }
+    // a user written from here on is logged after the cursor, and read again by the next sync
+    this.named = namedBy(byId.values(), me);
+    const users = await readNamedUsers(db, this.named);
     this.state = {
       rows: byId,
-      users: byKey(users, (u) => u.userId),
+      users,
       groups: byKey(groups, (g) => g.groupId),
       unread,
       seq,
@@ -219,7 +231,7 @@ export class StoreMirror {
         orderBy: 'rowid',
       }),
       queryPacked(db, 'UserTable', columnNames(USER_TABLE), {
-        where: `userId IN (${changedKeys('u')})`,
+        where: `userId IN (${changedKeys('u')}) AND userId IN (SELECT k FROM ${NAMED})`,
         whereArgs: args,
         orderBy: 'rowid',
       }),
@@ -245,6 +257,7 @@ export class StoreMirror {
     const counts = new Map(unread.map((r) => [String(r.c ?? ''), Number(r.n)]));
 
     const seen = this.changes;
+    const added: ConversationModel[] = [];
     for (const change of changes) {
       const k = String(change.k);
       switch (change.t) {
@@ -256,6 +269,7 @@ export class StoreMirror {
           if (fresh && fresh[0].loginId === me) {
             state.rows.set(k, fresh[0]);
             state.seq.set(k, fresh[1]);
+            added.push(fresh[0]);
           }
           seen?.rows.add(k);
           break;
@@ -272,6 +286,23 @@ export class StoreMirror {
           replace(state.unread, k, counts.get(k));
           seen?.counts.add(k);
           break;
+      }
+    }
+    // users a changed row names for the first time: read now (the reads above skipped them)
+    const unnamed = [...namedBy(added, me)].filter((id) => !this.named.has(id));
+    if (unnamed.length > 0) {
+      let users: Map<string, UserInfoModel>;
+      try {
+        users = await readNamedUsers(db, unnamed);
+      } catch (e) {
+        // the rows above are in without their users: the next sync reads everything again
+        this.state = null;
+        throw e;
+      }
+      for (const id of unnamed) this.named.add(id);
+      for (const [id, user] of users) {
+        state.users.set(id, user);
+        seen?.users.add(id);
       }
     }
     return state;
@@ -292,6 +323,35 @@ export class StoreMirror {
     // the newest entry stays, so the clock never goes back
     void db.rawDelete(`DELETE FROM ${LOG} WHERE v < ?`, [oldest]).catch(() => undefined);
   }
+}
+
+/** The user ids `rows` name: each row's `userId` and its partner (the own id aside). */
+function namedBy(rows: Iterable<ConversationModel>, me: string): Set<string> {
+  const ids = new Set<string>();
+  for (const row of rows) {
+    ids.add(row.userId);
+    const rid = getReceiveId(row.conversationId);
+    if (rid !== me) ids.add(rid);
+  }
+  return ids;
+}
+
+/**
+ * Adds `ids` to the named users and reads those cached, by id (the first by rowid where one id
+ * is stored twice). The ids are named before the read: a later change to them is read by the
+ * next sync.
+ */
+async function readNamedUsers(db: Database, ids: Iterable<string>): Promise<Map<string, UserInfoModel>> {
+  const json = JSON.stringify([...ids]);
+  const [, rows] = await Promise.all([
+    db.rawInsert(`INSERT OR IGNORE INTO ${NAMED} (k) SELECT value FROM json_each(?)`, [json]),
+    queryPacked(db, 'UserTable', columnNames(USER_TABLE), {
+      where: 'userId IN (SELECT value FROM json_each(?))',
+      whereArgs: [json],
+      orderBy: 'rowid',
+    }),
+  ]);
+  return byKey(readRows('UserTable', rows, UserInfoModel.fromJson), (u) => u.userId);
 }
 
 async function storedIds(db: Database, ids: readonly string[]): Promise<Set<string>> {

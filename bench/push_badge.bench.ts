@@ -1,7 +1,9 @@
 // (a) One push, from its frame on the socket to the real tab bar's badge, and (b) a burst of
 // 1,000 pushes sent by the mock over the real link until the store, the conversation list and the
 // badge have settled; with 1,000 conversations and 10,000 messages stored by pushes before.
-// Floors: the same writes the app issued, run directly in one transaction (write_floor/).
+// Floors: the same writes the app issued, run directly in one transaction (write_floor/); for the
+// next frame, the later of the badge change and the tick of the frame that draws it reaching the
+// page (a quiet frame starts that long after its tick).
 import type { Page } from '@playwright/test';
 import { openBenchPage, pageCaller } from './harness/pages';
 import { people } from './harness/people';
@@ -88,9 +90,24 @@ const bench: Benchmark = {
     for (let i = 0; i < history.length; i += 5_000) await floor('load', history.slice(i, i + 5_000));
     await page.bringToFront();
 
+    // how long after its tick a frame of the quiet page starts: the browser's part of every frame
+    const tickToFrame = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const lags: number[] = [];
+          const step = (tick: number) => {
+            lags.push(performance.now() - tick);
+            if (lags.length < 60) requestAnimationFrame(step);
+            else resolve(lags.sort((a, b) => a - b)[30]);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+
     // (a) one push at a time
     const toBadge: number[] = [];
     const toFrame: number[] = [];
+    const toTick: number[] = [];
     const floorMs: number[] = [];
     const writes: number[] = [];
     for (let p = 0; p < PUSHES; p++) {
@@ -109,6 +126,8 @@ const bench: Benchmark = {
       const [arrived] = await takeFrames(page);
       toBadge.push(at.changedAt - arrived);
       toFrame.push(at.frameAt - arrived);
+      // no frame can draw the badge before it changed, nor start before its tick reached the page
+      toTick.push(Math.max(at.tickAt + tickToFrame, at.changedAt) - arrived);
       await framesHandled(page, before + 1);
       const own: Statement[] = await takeWrites(page);
       writes.push(own.length);
@@ -147,6 +166,7 @@ const bench: Benchmark = {
     const pushFloor = median(floorMs);
     const frameMedian = median(toFrame);
     const frameP90 = quantile(toFrame, 0.9);
+    const tickP90 = quantile(toTick, 0.9);
     const tailMs = settled - last;
     const figures: BenchFigure[] = [
       {
@@ -168,8 +188,14 @@ const bench: Benchmark = {
         label: '(a) one push: frame to the next frame drawn after the badge (90th percentile)',
         value: frameP90,
         unit: 'ms',
-        goal: { text: `<= ${FRAME_MS} ms`, met: frameP90 <= FRAME_MS },
+        goal: { text: `<= ${FRAME_MS} ms`, floor: tickP90, met: frameP90 <= FRAME_MS },
       },
+      {
+        label: '    floor: the badge changed and the next tick reached the page (90th percentile)',
+        value: tickP90,
+        unit: 'ms',
+      },
+      { label: '    a quiet frame: its tick to its start (median)', value: tickToFrame, unit: 'ms' },
       { label: '    worst', value: Math.max(...toFrame), unit: 'ms' },
       {
         label: `(b) burst of ${BURST.toLocaleString('en')}: first frame to store, list and badge settled`,

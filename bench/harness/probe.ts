@@ -61,6 +61,8 @@ export interface Drawn {
   changedAt: number;
   /** The start of the next animation frame after it: the frame that draws the change. */
   frameAt: number;
+  /** That frame's refresh tick (its animation-frame time): it may lie before the frame starts. */
+  tickAt: number;
 }
 
 declare global {
@@ -120,7 +122,7 @@ function install(): void {
           const changedAt = performance.now();
           observer.disconnect();
           clearTimeout(timer);
-          requestAnimationFrame(() => resolve({ changedAt, frameAt: performance.now() }));
+          requestAnimationFrame((tickAt) => resolve({ changedAt, frameAt: performance.now(), tickAt }));
         });
         const timer = setTimeout(() => {
           observer.disconnect();

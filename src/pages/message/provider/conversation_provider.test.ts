@@ -317,7 +317,7 @@ describe('a long-lived list', () => {
     ]);
   });
 
-  it('a reload that fails to read a new row\'s user leaves the next one to read it', async () => {
+  it("a reload that fails to read a new row's user leaves the next one to read it", async () => {
     await list.fetchConversationListRequest();
     await UserInfoDbTool.getInstance().insert(user('u0', { nickName: '甲' }));
     await rows().insert(row(`u0_${me}`, '1000', { userId: 'u0' }));

@@ -3,7 +3,7 @@
 // badge have settled; with 1,000 conversations and 10,000 messages stored by pushes before.
 // Floors: the same writes the app issued, run directly in one transaction (write_floor/); for the
 // next frame, the later of the badge change and the tick of the frame that draws it reaching the
-// page (a quiet frame starts that long after its tick).
+// page (a frame the quiet page asks for starts that long after its tick).
 import type { Page } from '@playwright/test';
 import { openBenchPage, pageCaller } from './harness/pages';
 import { people } from './harness/people';
@@ -90,17 +90,19 @@ const bench: Benchmark = {
     for (let i = 0; i < history.length; i += 5_000) await floor('load', history.slice(i, i + 5_000));
     await page.bringToFront();
 
-    // how long after its tick a frame of the quiet page starts: the browser's part of every frame
+    // how long after its tick a frame asked for by the quiet page starts, as the pushes below ask
+    // for theirs after 50 ms of quiet: the browser's part of every such frame
     const tickToFrame = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
           const lags: number[] = [];
-          const step = (tick: number) => {
-            lags.push(performance.now() - tick);
-            if (lags.length < 60) requestAnimationFrame(step);
-            else resolve(lags.sort((a, b) => a - b)[30]);
-          };
-          requestAnimationFrame(step);
+          const ask = () =>
+            requestAnimationFrame((tick) => {
+              lags.push(performance.now() - tick);
+              if (lags.length < 30) setTimeout(ask, 50);
+              else resolve(lags.sort((a, b) => a - b)[15]);
+            });
+          ask();
         }),
     );
 
@@ -195,7 +197,11 @@ const bench: Benchmark = {
         value: tickP90,
         unit: 'ms',
       },
-      { label: '    a quiet frame: its tick to its start (median)', value: tickToFrame, unit: 'ms' },
+      {
+        label: '    a frame asked for after 50 ms of quiet: tick to start (median)',
+        value: tickToFrame,
+        unit: 'ms',
+      },
       { label: '    worst', value: Math.max(...toFrame), unit: 'ms' },
       {
         label: `(b) burst of ${BURST.toLocaleString('en')}: first frame to store, list and badge settled`,

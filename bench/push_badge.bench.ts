@@ -6,6 +6,7 @@
 // page (a frame the quiet page asks for starts that long after its tick).
 import type { Page } from '@playwright/test';
 import { openBenchPage, pageCaller } from './harness/pages';
+import type { Profile } from './harness/profile';
 import { people } from './harness/people';
 import {
   configureFromStart,
@@ -61,6 +62,47 @@ async function seed(ctx: BenchContext, page: Page, me: string, senders: string[]
       syncEvery: 3,
     });
     await framesHandled(page, before + CONVERSATIONS);
+  }
+}
+
+/**
+ * The browser's own part of a burst: a bare page of the same profile, signed in as a user of its
+ * own on a socket of its own, takes the same frames in and only notes when each came.
+ */
+async function bareDelivery(ctx: BenchContext, profile: Profile, from: string[]): Promise<number> {
+  const [user] = await ctx.mock.addUsers(people(1, 13900000000));
+  const { token } = await ctx.mock.token('13900000000');
+  const page = await profile.context.newPage();
+  try {
+    await page.goto(`${ctx.app.url}/__test/sockets`);
+    const url = `${ctx.app.url.replace(/^http/, 'ws')}/ws?Authorization=${encodeURIComponent(token)}`;
+    await page.evaluate(
+      (url) =>
+        new Promise<void>((resolve, reject) => {
+          const socket = new WebSocket(url);
+          socket.binaryType = 'arraybuffer';
+          const at: number[] = [];
+          (window as unknown as { __bareFrames: number[] }).__bareFrames = at;
+          socket.onmessage = (ev) => {
+            if (typeof ev.data !== 'string') at.push(performance.now());
+          };
+          socket.onopen = () => resolve();
+          socket.onerror = () => reject(new Error('the bare socket did not open'));
+        }),
+      url,
+    );
+    await ctx.mock.deliver({ to: user, from, count: from.length, text: '突发消息 {n}' });
+    const frames = await page.waitForFunction(
+      (n) => {
+        const at = (window as unknown as { __bareFrames: number[] }).__bareFrames;
+        return at.length >= n ? at[at.length - 1] - at[0] : false;
+      },
+      from.length,
+      { timeout: 60_000 },
+    );
+    return (await frames.jsonValue()) as number;
+  } finally {
+    await page.close();
   }
 }
 
@@ -158,6 +200,7 @@ const bench: Benchmark = {
     const frames = await takeFrames(page);
     const burstWrites = await takeWrites(page);
     const burstFloor = await floor('write', burstWrites);
+    const bare = await bareDelivery(ctx, profile, spread);
     await setRecording(page, false);
     const first = frames[0];
     const last = frames[frames.length - 1];
@@ -216,6 +259,11 @@ const bench: Benchmark = {
       { label: '    store answered the last write', value: stored - first, unit: 'ms' },
       { label: '    writes issued', value: burstWrites.length, unit: '' },
       { label: '    floor: the same writes, one transaction', value: burstFloor.ms, unit: 'ms' },
+      {
+        label: '    the same burst taken in by a page that only counts it: first to last frame',
+        value: bare,
+        unit: 'ms',
+      },
       {
         label: '(b) burst: last frame to settled',
         value: tailMs,

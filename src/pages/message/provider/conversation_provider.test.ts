@@ -12,7 +12,7 @@ import { MessageDbTool } from '../../../tools/data_base/message_db_tool';
 import { group, user } from '../../../tools/data_base/data_base_test_kit';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
 import { MessageUnReadProvider } from '../../main_tab/provider/message_unread_provider';
-import { resetWorld, settled, startWorld, stopWorld, type World } from '../tools/message_test_kit';
+import { B_PHONE, resetWorld, settled, startWorld, stopWorld, type World } from '../tools/message_test_kit';
 import { ConversationProvider } from './conversation_provider';
 import { conversationTimeText } from './conversation_time';
 
@@ -326,6 +326,22 @@ describe('a long-lived list', () => {
     await expect(list.fetchConversationListRequest()).rejects.toThrow('disk I/O error');
     await list.fetchConversationListRequest();
     expect(list.conversationList.map((r) => r.nickName)).toEqual(['甲']);
+  });
+
+  it('a failed first read for another account leaves nothing of the last one', async () => {
+    await rows().insert(row(`u0_${me}`, '1000', { userId: 'u0' }));
+    await list.fetchConversationListRequest();
+    const db = await DBManager.getInstance().getDatabase;
+    const ids = await world.as(B_PHONE, async () => {
+      await rows().insert(
+        row(`u1_${world.peer.userId}`, '2000', { loginId: world.peer.userId, userId: 'u1' }),
+      );
+      vi.spyOn(db, 'rawInsert').mockRejectedValueOnce(new Error('disk I/O error'));
+      await expect(list.fetchConversationListRequest()).rejects.toThrow('disk I/O error');
+      await list.fetchConversationListRequest();
+      return list.conversationList.map((r) => r.conversationId);
+    });
+    expect(ids).toEqual([`u1_${world.peer.userId}`]);
   });
 
   it('rows of one time keep the stored order, also when written between two reloads', async () => {

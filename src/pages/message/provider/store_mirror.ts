@@ -190,14 +190,6 @@ export class StoreMirror {
       GroupDbTool.getInstance().queryAll(),
       MessageDbTool.getInstance().unreadCounts(me),
     ]);
-    if (this.db !== db) {
-      let set = readers.get(db);
-      if (!set) readers.set(db, (set = new Set()));
-      set.add(new WeakRef(this));
-    }
-    this.db = db;
-    this.account = me;
-    this.cursor = Number(clock[0]?.v ?? 0);
     const byId = new Map<string, ConversationModel>();
     const seq = new Map<string, number>();
     for (const [row, rowid] of readConversationRows(rows)) {
@@ -206,8 +198,18 @@ export class StoreMirror {
       seq.set(row.conversationId, rowid);
     }
     // a user written from here on is logged after the cursor, and read again by the next sync
-    this.named = namedBy(byId.values(), me);
-    const users = await readNamedUsers(db, this.named);
+    const named = namedBy(byId.values(), me);
+    const users = await readNamedUsers(db, named);
+    // nothing is taken over before every read is in: a failed load leaves no half state
+    if (this.db !== db) {
+      let set = readers.get(db);
+      if (!set) readers.set(db, (set = new Set()));
+      set.add(new WeakRef(this));
+    }
+    this.db = db;
+    this.account = me;
+    this.cursor = Number(clock[0]?.v ?? 0);
+    this.named = named;
     this.state = {
       rows: byId,
       users,

@@ -263,7 +263,7 @@ function fieldsBase<S extends Schema>(schema: RecordSchema<S>): FieldsBase {
   );
   const base = compile<FieldsBase>(
     'd, f, take',
-    `return class {\nconstructor() {\nconst j = take();\nif (j === undefined) {\n${body.join('\n')}\n} else {\nlet v, w, k;\n${readSource(schema, 'this')}\n}\n}\n};`,
+    `return class {\nconstructor() {\nconst j = take();\nif (j === undefined) {\n${body.join('\n')}\n} else {\nlet v, w, k;\n${readSource(schema, fields, defaults)}\n}\n}\n};`,
     defaults,
     fields,
     takeHandedOver,
@@ -340,16 +340,18 @@ function readValues<S extends Schema>(target: object, schema: RecordSchema<S>, j
 }
 
 /**
- * `readValues` written out for one schema as statements on `target`, reading `j`, with the
- * fields in `f` and the defaults in `d`: one store per field name as in `fieldsBase`; a text
- * field takes a string as it is, and a field left out gets its default, without a call.
+ * `readValues` written out for one schema as statements on `this`, reading `j`, with `fields` in
+ * `f` and their `defaults` in `d`: one store per field name as in `fieldsBase`; a text field
+ * takes a string as it is, and a field left out gets its default, without a call.
  */
-function readSource<S extends Schema>(schema: RecordSchema<S>, target: string): string {
-  const fields = schema.names.map((name) => schema.fields[name] as Field<unknown>);
-  const defaults = fields.map((f) => f.fallback());
+function readSource<S extends Schema>(
+  schema: RecordSchema<S>,
+  fields: readonly Field<unknown>[],
+  defaults: readonly unknown[],
+): string {
   const q = (text: string) => JSON.stringify(text);
   const body = fields.map((f, i) => {
-    const to = `${target}[${q(schema.names[i])}]`;
+    const to = `this[${q(schema.names[i])}]`;
     const fallback = defaultSource(defaults, i);
     const decode = (value: string, key: string) =>
       f.plainText

@@ -1,5 +1,6 @@
 import { UserInfoModel } from '../../../model/user_info_model';
 import { ChangeNotifier } from '../../../platform/change_notifier';
+import { wantFrame } from '../../../platform/draw_now';
 import { showToast } from '../../../platform/loading';
 import type { JsonMap } from '../../../model/json_fields';
 import { UserInfoDbTool } from '../../../tools/data_base/user_info_db_tool';
@@ -147,7 +148,7 @@ export class FriendProvider extends ChangeNotifier {
     // The rows drawn from this list wait for the next frame. Asked for now, while the list is
     // built, the frame is due before this task ends and comes ahead of the store's replies
     // that arrive meanwhile; asked for when the rows are committed, it would follow them.
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => undefined);
+    wantFrame();
     const friends: UserInfoModel[] = [];
     try {
       for (const e of data) friends.push(UserInfoModel.fromJson(e as JsonMap));

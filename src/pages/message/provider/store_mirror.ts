@@ -33,7 +33,8 @@ const TRACKED: readonly { tag: string; table: string; key: string }[] = [
 const PRUNE_AFTER = 2000;
 /**
  * Dropping them waits for a sync that found at most this many changes and that no other sync
- * follows at once: during a burst of writes the store has better things to do. Past `PRUNE_ANYWAY` entries they are dropped all the same.
+ * follows at once: during a burst of writes the store has better things to do. Past
+ * `PRUNE_ANYWAY` entries they are dropped all the same.
  */
 const CALM_CHANGES = 64;
 const PRUNE_ANYWAY = 50_000;

@@ -9,11 +9,24 @@ const PORT = Number(process.env.E2E_SW_PORT || 4174);
 const BASE = `http://127.0.0.1:${PORT}`;
 let mock: ChildProcess;
 
+async function answers(): Promise<boolean> {
+  try {
+    await fetch(`${BASE}/`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 test.beforeAll(async () => {
   test.skip(!existsSync('dist-e2e-sw/index.html'), 'the service-worker build is made by npm run test:e2e');
+  // a server left on the port would be tested in place of this build
+  if (await answers()) throw new Error(`port ${PORT} is taken: stop what serves it, or set E2E_SW_PORT`);
+  // a process group of its own: npx starts the server as a child, which must end with it
   mock = spawn('npx', ['tsx', 'mock-backend/main.ts'], {
     env: { ...process.env, PORT: String(PORT), STATIC_DIR: 'dist-e2e-sw' },
     stdio: 'ignore',
+    detached: true,
   });
   await expect
     .poll(
@@ -30,7 +43,12 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(() => {
-  mock?.kill();
+  if (mock?.pid === undefined) return;
+  try {
+    process.kill(-mock.pid, 'SIGTERM');
+  } catch {
+    // the group has ended already
+  }
 });
 
 test('a signed-in user starts again with the network off', async ({ browser }) => {

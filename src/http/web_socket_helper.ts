@@ -1,9 +1,8 @@
-import { fromBinary } from '@bufbuild/protobuf';
 import { isLosslessNumber } from 'lossless-json';
 import { appConfig } from '../config';
-import { SendMsgProtoSchema } from '../proto/send_msg_pb';
 import { frameBytes, openSocket, type SocketLike } from '../platform/web_socket';
 import { parseJsonBig } from '../utils/json_big';
+import { envelopeText } from './push_envelope';
 import { debugLog, debugLogsOn } from '../utils/log';
 import { ownUserId, session } from '../utils/session';
 import { ArrivalOrder, arrivalOrder } from '../utils/arrival_order';
@@ -252,7 +251,7 @@ export class WebSocketHelper {
     try {
       const bytes = frameBytes(data);
       if (!bytes) throw new Error('不是二进制帧');
-      text = fromBinary(SendMsgProtoSchema, bytes).data ?? '';
+      text = envelopeText(bytes);
       value = parseJsonBig(text);
     } catch (e) {
       // The error message only: a frame's content is never logged.

@@ -81,7 +81,26 @@ describe('values and names', () => {
   it.each(['k = 1', 'a"b', '1abc', '', 'k;--', 'k v'])('refuses the name %j', async (name) => {
     expect(() => identifier(name)).toThrow(SqliteError);
     await expect(db.update('t', { [name]: 'x' })).rejects.toBeInstanceOf(SqliteError);
+    // refused also after inserts of plain names into the same table
+    await db.insert('t', { k: 'plain' });
+    await expect(db.insert('t', { [name]: 'x' })).rejects.toBeInstanceOf(SqliteError);
+    await expect(db.insert('t', { k: 'x', [name]: 'y' })).rejects.toBeInstanceOf(SqliteError);
     await expect(db.query('t', { orderBy: name || ' ' })).rejects.toBeInstanceOf(SqliteError);
+  });
+
+  it('inserts each row with its own columns, in any order and set, into the same table', async () => {
+    await db.insert('t', { k: 'a' });
+    await db.insert('t', { k: 'b', v: 'B' });
+    await db.insert('t', { v: 'C', k: 'c' });
+    await db.insert('t', { k: 'd' }, { conflictAlgorithm: 'ignore' });
+    await db.insert('t', { v: 'E', k: 'e' });
+    expect(await db.query('t', { columns: ['k', 'v'], orderBy: 'id' })).toEqual([
+      { k: 'a', v: null },
+      { k: 'b', v: 'B' },
+      { k: 'c', v: 'C' },
+      { k: 'd', v: null },
+      { k: 'e', v: 'E' },
+    ]);
   });
 
   it('gives the new row id, 0 for an ignored insert, and counts of changed rows', async () => {

@@ -43,6 +43,30 @@ function whereClause(options: WhereClause | undefined): string {
   return options?.where ? ` WHERE ${options.where}` : '';
 }
 
+/** Insert texts built before, by table and conflict clause: each is built from the same few column lists. */
+const insertTexts = new Map<string, { columns: string[]; sql: string }[]>();
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function insertText(table: string, conflict: string, columns: string[]): string {
+  const place = `${conflict}\u0000${table}`;
+  const built = insertTexts.get(place);
+  const found = built?.find((b) => sameColumns(b.columns, columns));
+  if (found) return found.sql;
+  const sql =
+    columns.length === 0
+      ? `INSERT${conflict} INTO ${identifier(table)} DEFAULT VALUES`
+      : `INSERT${conflict} INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  // a few lists a table are kept; any more are built each time
+  if (!built) insertTexts.set(place, [{ columns, sql }]);
+  else if (built.length < 8) built.push({ columns, sql });
+  return sql;
+}
+
 abstract class Executor implements SqlExecutor {
   /** Hands one statement over, synchronously, before the caller gets its promise. */
   protected abstract run(kind: StatementKind, sql: string, args: readonly SqlValue[]): Promise<HostResult>;
@@ -76,10 +100,7 @@ abstract class Executor implements SqlExecutor {
     const conflict = options?.conflictAlgorithm ? CONFLICT[options.conflictAlgorithm] : '';
     let sql: string;
     try {
-      sql =
-        columns.length === 0
-          ? `INSERT${conflict} INTO ${identifier(table)} DEFAULT VALUES`
-          : `INSERT${conflict} INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      sql = insertText(table, conflict, columns);
     } catch (e) {
       return Promise.reject(e);
     }

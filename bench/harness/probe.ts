@@ -3,7 +3,7 @@
 // the write statements when asked to record them), and the frames drawn after a change in the DOM.
 // Installed before any script of the page runs; it wraps browser APIs only, never the app's code.
 import type { Page } from '@playwright/test';
-import type { HostReply, HostRequest } from '../../src/platform/sqlite/protocol';
+import type { HostReply, WireRequest } from '../../src/platform/sqlite/protocol';
 import type { SqlValue } from '../../src/platform/sqlite/types';
 
 export interface Statement {
@@ -185,17 +185,20 @@ function install(): void {
       super(url, options);
       if (options?.name !== 'sqlite') return;
       const posted = new Map<number, TracedRequest | null>();
+      // a statement's text crosses once with its number, then the number alone
+      const texts: string[] = [];
       const post = this.postMessage.bind(this) as (m: unknown, t?: Transferable[]) => void;
       this.postMessage = (message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => {
         const now = performance.now();
-        for (const req of message as (HostRequest & { id: number })[]) {
+        for (const req of message as WireRequest[]) {
           probe.pending++;
           let traced: TracedRequest | null = null;
           if (req.op === 'run') {
-            if (probe.recording && req.kind !== 'query')
-              probe.writes.push({ sql: req.sql, args: [...req.args] });
+            if (req.sql !== undefined && req.sqlId !== undefined) texts[req.sqlId] = req.sql;
+            const sql = req.sql ?? texts[req.sqlId ?? -1] ?? '';
+            if (probe.recording && req.kind !== 'query') probe.writes.push({ sql, args: [...req.args] });
             if (probe.tracing) {
-              traced = { kind: req.kind, sql: req.sql, postedAt: now, doneAt: 0, rows: 0 };
+              traced = { kind: req.kind, sql, postedAt: now, doneAt: 0, rows: 0 };
               probe.trace.push(traced);
             }
           }

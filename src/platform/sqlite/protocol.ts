@@ -9,6 +9,20 @@ export type HostRequest =
   | { op: 'close'; handle: number }
   | { op: 'run'; handle: number; kind: StatementKind; sql: string; args: readonly SqlValue[] };
 
+/** A request as it crosses to the Worker (see statement_texts.ts). */
+export type WireRequest = { id: number } & (
+  | Exclude<HostRequest, { op: 'run' }>
+  | {
+      op: 'run';
+      handle: number;
+      kind: StatementKind;
+      /** Left out when `sqlId` names a text sent before. */
+      sql?: string;
+      sqlId?: number;
+      args: readonly SqlValue[];
+    }
+);
+
 export interface HostResult {
   handle?: number;
   rows?: Row[];

@@ -5,10 +5,11 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, toHostError } from './engine';
 import { GroupCommit, type Incoming } from './group_commit';
 import { openWhileHeld } from './pool_retry';
-import type { HostError, HostReply } from './protocol';
+import type { HostError, HostReply, WireRequest } from './protocol';
+import { TextBook } from './statement_texts';
 
 const scope = self as unknown as {
-  onmessage: ((ev: MessageEvent<Incoming[]>) => void) | null;
+  onmessage: ((ev: MessageEvent<WireRequest[]>) => void) | null;
   postMessage(message: HostReply[]): void;
 };
 
@@ -48,8 +49,11 @@ function answer(msg: Incoming): void {
   reply({ id: msg.id, ok: false, error });
 }
 
+const texts = new TextBook();
+
 scope.onmessage = (ev) => {
-  for (const msg of ev.data) {
+  for (const wire of ev.data) {
+    const msg = texts.incoming(wire);
     postReplies();
     if (engine || failure) answer(msg);
     else backlog.push(msg);

@@ -2,7 +2,8 @@
 // files survive a reload and no cross-origin isolation headers are needed.
 import { nextTask } from '../next_task';
 import { openOnHost } from './database';
-import type { HostReply, HostRequest, HostResult, SqliteHost } from './protocol';
+import { TextNumbering } from './statement_texts';
+import type { HostReply, HostRequest, HostResult, SqliteHost, WireRequest } from './protocol';
 import { SqliteError, type Database, type OpenOptions, type SqliteFactory } from './types';
 
 class WorkerHost implements SqliteHost {
@@ -13,7 +14,8 @@ class WorkerHost implements SqliteHost {
   >();
   private broken: SqliteError | undefined;
   /** Requests made in this turn, posted together: a push's few statements cross as one message. */
-  private outbox: (HostRequest & { id: number })[] = [];
+  private outbox: WireRequest[] = [];
+  private readonly texts = new TextNumbering();
 
   /** Replies not yet handed to their callers, from `next` on. */
   private inbox: HostReply[] = [];
@@ -75,7 +77,7 @@ class WorkerHost implements SqliteHost {
     const id = this.nextId++;
     return new Promise<HostResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, read: req.op === 'run' && req.kind === 'query' });
-      if (this.outbox.push({ id, ...req }) === 1) queueMicrotask(this.post);
+      if (this.outbox.push(this.texts.wire(id, req)) === 1) queueMicrotask(this.post);
     });
   }
 

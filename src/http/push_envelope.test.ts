@@ -1,6 +1,7 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { frameBytes } from '../platform/web_socket';
 import { SendMsgProtoSchema } from '../proto/send_msg_pb';
 import { envelopeText } from './push_envelope';
 
@@ -23,15 +24,7 @@ function read(bytes: Uint8Array): string {
   }
 }
 
-const join = (...parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
+const join = (...parts: Uint8Array[]) => frameBytes(parts)!;
 
 describe('envelopeText', () => {
   it.each([

@@ -23,7 +23,10 @@ export interface TracedRequest {
 export interface Probe {
   /** Arrival times of binary frames on the page's sockets since the last `takeFrames`. */
   frames: number[];
+  /** Binary frames the page has been handed (by its sockets or the link's Worker). */
   framesSeen: number;
+  /** Arrival times of binary frames on the link Worker's sockets since the last call. */
+  takeLinkFrames(): Promise<number[]>;
   /** Replies of API requests, by path after "/api", in arrival order, since the last `takeReplies`. */
   replies: { path: string; sentAt: number; at: number; bytes: number; text?: string }[];
   /** Paths whose reply text is kept (for a floor that parses it again). */
@@ -93,6 +96,7 @@ function install(): void {
     trace: [],
     lastPointerDownAt: 0,
     drawn: {},
+    takeLinkFrames: () => Promise.resolve([]),
     watch(id, cond, timeoutMs) {
       const holds = (): boolean => {
         const all = document.querySelectorAll(cond.selector);
@@ -179,10 +183,60 @@ function install(): void {
     }
   };
 
+  // The link's Worker holds its sockets: it is started from a module that imports it and then
+  // notes each binary frame's arrival on them, read back through a channel of its own.
+  const linkModule = (url: string) =>
+    URL.createObjectURL(
+      new Blob(
+        [
+          `import ${JSON.stringify(url)};
+const Native = self.WebSocket;
+const at = [];
+self.WebSocket = class extends Native {
+  constructor(u, p) {
+    super(u, p);
+    this.addEventListener('message', (ev) => {
+      if (typeof ev.data !== 'string' && at.length < 20000) at.push(performance.timeOrigin + performance.now());
+    });
+  }
+};
+const channel = new BroadcastChannel('__benchLinkFrames');
+channel.onmessage = (ev) => channel.postMessage({ nonce: ev.data, at: at.splice(0) });`,
+        ],
+        { type: 'text/javascript' },
+      ),
+    );
+  let linkChannel: BroadcastChannel | null = null;
+  let nonce = 0;
+
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
+      const link = options?.name === 'link';
+      super(link ? linkModule(new URL(String(url), location.href).href) : url, options);
+      if (link) {
+        this.addEventListener('message', (ev: MessageEvent<{ ev: string; items?: unknown[] }[]>) => {
+          for (const event of ev.data)
+            if (event.ev === 'frames')
+              for (const item of event.items ?? [])
+                if (typeof item === 'string' || (typeof item === 'object' && item !== null && 'e' in item))
+                  probe.framesSeen++;
+        });
+        linkChannel ??= new BroadcastChannel('__benchLinkFrames');
+        const channel = linkChannel;
+        probe.takeLinkFrames = () =>
+          new Promise((resolve) => {
+            const mine = ++nonce;
+            const onReply = (ev: MessageEvent<{ nonce: number; at: number[] }>) => {
+              if (ev.data.nonce !== mine) return;
+              channel.removeEventListener('message', onReply);
+              resolve(ev.data.at.map((t) => t - performance.timeOrigin));
+            };
+            channel.addEventListener('message', onReply);
+            channel.postMessage(mine);
+          });
+        return;
+      }
       if (options?.name !== 'sqlite') return;
       const posted = new Map<number, TracedRequest | null>();
       // a statement's text crosses once with its number, then the number alone
@@ -283,7 +337,12 @@ export async function drawnSince(page: Page, id: string): Promise<Drawn> {
 
 /** Reads the probe's state, emptying the lists it names. */
 export async function takeFrames(page: Page): Promise<number[]> {
-  return page.evaluate(() => window.__benchProbe.frames.splice(0));
+  return page.evaluate(async () => {
+    const p = window.__benchProbe;
+    const own = p.frames.splice(0);
+    const linked = await p.takeLinkFrames();
+    return own.concat(linked).sort((a, b) => a - b);
+  });
 }
 
 export async function takeReplies(page: Page): Promise<Probe['replies']> {

@@ -17,6 +17,11 @@ export function storeWritesCommitted(): Promise<unknown> {
 export class FrameKeeper implements ArrivalJournal {
   /** Keys handed to the dispatch in this run, or waiting to be: never handed over twice. */
   private readonly inRun = new Set<string>();
+  /**
+   * Per key, its frames whose dispatch has not ended yet; a key with a frame that was not handed
+   * over after all stays kept.
+   */
+  private readonly owed = new Map<string, { frames: number; released: boolean }>();
   /** Keys whose dispatch has ended, waiting for the next commit check. */
   private ended: string[] = [];
   private checking = false;
@@ -26,25 +31,52 @@ export class FrameKeeper implements ArrivalJournal {
     private readonly writesCommitted: () => Promise<unknown> = storeWritesCommitted,
   ) {}
 
-  keep(userId: string, text: string): string | null {
-    const key = this.journal.record(userId, text);
-    if (key !== null) this.inRun.add(key);
+  keep(userId: string, texts: readonly string[]): string | null {
+    if (texts.length === 0) return null;
+    // frames that came together are one entry, a JSON array of them: one write, not one each
+    const key = this.journal.record(userId, texts.length === 1 ? texts[0] : `[${texts.join(',')}]`);
+    if (key !== null) {
+      this.inRun.add(key);
+      this.owed.set(key, { frames: texts.length, released: false });
+    }
     return key;
   }
 
   dispatched(key: string): void {
+    if (this.settleOne(key)) return;
     this.ended.push(key);
     this.check();
   }
 
   replay(userId: string): JournalEntry[] {
     const entries = this.journal.pending(userId).filter((e) => !this.inRun.has(e.key));
-    for (const e of entries) this.inRun.add(e.key);
+    for (const e of entries) {
+      this.inRun.add(e.key);
+      const owed = this.owed.get(e.key);
+      if (owed) owed.frames++;
+      else this.owed.set(e.key, { frames: 1, released: false });
+    }
     return entries;
   }
 
   release(key: string): void {
+    const owed = this.owed.get(key);
+    if (owed) owed.released = true;
+    if (!this.settleOne(key)) this.inRun.delete(key);
+  }
+
+  /**
+   * One frame of `key` has ended; true while others of it have not. A key whose frames were not
+   * all handed over is let go here, kept for a later start.
+   */
+  private settleOne(key: string): boolean {
+    const owed = this.owed.get(key);
+    if (!owed) return false;
+    if (--owed.frames > 0) return true;
+    this.owed.delete(key);
+    if (!owed.released) return false;
     this.inRun.delete(key);
+    return true;
   }
 
   /** One check at a time; the frames that end meanwhile share the next one. */

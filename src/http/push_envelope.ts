@@ -3,7 +3,9 @@
 // through the generated decoder, which gives the same text or the same refusal.
 import { fromBinary } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
+import { frameBytes } from '../platform/web_socket';
 import { SendMsgProtoSchema } from '../proto/send_msg_pb';
+import type { LinkItem } from './link_protocol';
 
 /** As the decoder reads a proto3 string: invalid UTF-8 is refused, a leading U+FEFF is kept. */
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -20,4 +22,16 @@ export function envelopeText(bytes: Uint8Array): string {
     // the decoder says why
   }
   return fromBinary(SendMsgProtoSchema, bytes).data ?? '';
+}
+
+/** A frame as the link reads it: a binary frame's text, a text frame, or the name of its fault. */
+export function readFrame(data: unknown): LinkItem {
+  if (typeof data === 'string') return { s: data };
+  try {
+    const bytes = frameBytes(data);
+    if (!bytes) throw new Error('不是二进制帧');
+    return envelopeText(bytes);
+  } catch (e) {
+    return { e: e instanceof Error ? e.name : 'Error' };
+  }
 }

@@ -357,6 +357,79 @@ describe('the journal of arrived frames', () => {
     expect(kept()).toEqual(['{"pushType":"msg","msgId":"2"}']);
   });
 
+  /** A socket of the link's Worker: frames come in batches, already read. */
+  const batched = () => {
+    const socket = last() as FakeSocket & { onframes: ((items: unknown[]) => void) | null };
+    return socket;
+  };
+
+  it('keeps frames that came together as one entry, before the first is dispatched, until all have ended and committed', async () => {
+    setSocketFactory((url) => {
+      const s = Object.assign(new FakeSocket(url), { onframes: null });
+      sockets.push(s);
+      return s;
+    });
+    const atDispatch: string[][] = [];
+    let second!: () => void;
+    dispatch.dealWithSocketMsg.mockImplementation((push: { n: number }) => {
+      atDispatch.push(kept());
+      if (push.n === 2) return new Promise<void>((resolve) => (second = resolve));
+    });
+    helper.connect();
+    last().open();
+    batched().onframes!(['{"n":1}', { s: 'pong' }, '{"n":2}', { e: 'SyntaxError' }, '{"n":3}']);
+    await turns();
+    expect(atDispatch).toEqual([['[{"n":1},{"n":2},{"n":3}]'], ['[{"n":1},{"n":2},{"n":3}]']]);
+    // one of them has not ended: nothing is checked, the entry stays
+    expect(commits).toHaveLength(0);
+    second();
+    await helper.dispatchIdle();
+    await turns();
+    expect(commits).toHaveLength(1);
+    commits[0].resolve();
+    await turns();
+    expect(kept()).toEqual([]);
+  });
+
+  it('a 401 among frames that came together: those before it are kept and dispatched first, those after it apart', async () => {
+    setSocketFactory((url) => {
+      const s = Object.assign(new FakeSocket(url), { onframes: null });
+      sockets.push(s);
+      return s;
+    });
+    const seen: string[] = [];
+    dispatch.dealWithSocketMsg.mockImplementation((push: { n: number }) => {
+      seen.push(`push ${push.n}, kept ${kept().length}`);
+    });
+    dispatch.forcedSignOut.mockImplementation(() => seen.push(`401, kept ${kept().length}`));
+    helper.connect();
+    last().open();
+    batched().onframes!(['{"n":1}', '401', '{"n":2}']);
+    await helper.dispatchIdle();
+    expect(seen).toEqual(['push 1, kept 1', '401, kept 1', 'push 2, kept 2']);
+    expect(kept()).toEqual(['{"n":1}', '{"n":2}']);
+  });
+
+  it('frames kept together by an earlier run come back in order; a key some of whose frames were left stays kept', async () => {
+    store.set(`velmar.frames.${ME}.0`, '[{"n":1},{"n":2}]');
+    store.set(`velmar.frames.${ME}.1`, '[{"n":3},{"n":4}]');
+    const seen: number[] = [];
+    dispatch.dealWithSocketMsg.mockImplementation((push: { n: number }) => {
+      seen.push(push.n);
+      // another user is signed in from the third frame's turn on
+      if (push.n === 3) session.currentUserInfo = Object.assign(new UserInfoModel(), { userId: '9002' });
+    });
+    helper.conversationProvider = list;
+    helper.connect();
+    await helper.dispatchIdle();
+    expect(seen).toEqual([1, 2, 3]);
+    for (let i = 0; i < commits.length; i++) {
+      commits[i].resolve();
+      await turns();
+    }
+    expect(store.keys()).toEqual([`velmar.frames.${ME}.1`]);
+  });
+
   it('frames that end while a commit check runs share the next one', async () => {
     helper.connect();
     last().open();

@@ -1,8 +1,10 @@
 import { isLosslessNumber } from 'lossless-json';
 import { appConfig } from '../config';
-import { frameBytes, openSocket, type SocketLike } from '../platform/web_socket';
+import { openSocket, type SocketLike } from '../platform/web_socket';
 import { parseJsonBig } from '../utils/json_big';
-import { envelopeText } from './push_envelope';
+import { readFrame } from './push_envelope';
+import { openLinkSocket, type BatchedSocket } from './link_socket';
+import type { LinkItem } from './link_protocol';
 import { debugLog, debugLogsOn } from '../utils/log';
 import { ownUserId, session } from '../utils/session';
 import { ArrivalOrder, arrivalOrder } from '../utils/arrival_order';
@@ -41,9 +43,12 @@ export interface PushConversationHolder {
  * from a module loaded beside the database.
  */
 export interface ArrivalJournal {
-  /** Keeps the frame before it is dispatched; the key goes back in `dispatched`, null if not kept. */
-  keep(userId: string, text: string): string | null;
-  /** The frame's dispatch has ended: every write of it has been issued. */
+  /**
+   * Keeps frames that arrived together, before any of them is dispatched; their one key goes back
+   * in `dispatched` once per frame, null if not kept.
+   */
+  keep(userId: string, texts: readonly string[]): string | null;
+  /** A frame's dispatch has ended: every write of it has been issued. */
   dispatched(key: string): void;
   /** The user's frames kept by an earlier run and not yet handed over in this one, oldest first. */
   replay(userId: string): { key: string; push: JsonMap }[];
@@ -143,7 +148,7 @@ export class WebSocketHelper {
     this.log(` 连接服务器 = ${base}`);
     let socket: SocketLike;
     try {
-      socket = openSocket(this.socketUrl);
+      socket = openLinkSocket(this.socketUrl) ?? openSocket(this.socketUrl);
     } catch (e) {
       this.log(` 连接服务器失败: ${e instanceof Error ? e.message : String(e)}`);
       this._reConnect();
@@ -225,10 +230,17 @@ export class WebSocketHelper {
   _addListenToSocketStream(socket: SocketLike): void {
     // Events of a socket that is no longer the current one are ignored.
     const superseded = () => this.channel !== socket && (this.channel !== null || this.opening !== null);
-    socket.onmessage = (ev) => {
-      if (superseded()) return;
-      this.handleFrame(ev.data);
-    };
+    if ('onframes' in socket) {
+      (socket as BatchedSocket).onframes = (items) => {
+        if (superseded()) return;
+        this.handleItems(items);
+      };
+    } else {
+      socket.onmessage = (ev) => {
+        if (superseded()) return;
+        this.handleFrame(ev.data);
+      };
+    }
     socket.onerror = (ev) => {
       if (superseded()) return;
       this.log(` 连接服务器失败: ${errorMessage(ev)}`);
@@ -242,34 +254,52 @@ export class WebSocketHelper {
 
   /** One incoming frame; nothing here may throw into the socket. */
   handleFrame(data: unknown): void {
-    if (typeof data === 'string') {
-      this.log(` 收到了消息: ${data}`);
-      return;
-    }
-    let value: unknown;
-    let text: string;
-    try {
-      const bytes = frameBytes(data);
-      if (!bytes) throw new Error('不是二进制帧');
-      text = envelopeText(bytes);
-      value = parseJsonBig(text);
-    } catch (e) {
-      // The error message only: a frame's content is never logged.
-      this.log(` 解析错误: ${e instanceof Error ? e.name : 'Error'}`);
-      return;
-    }
-    if (value === '401' || value === 401) {
-      this.log(` 收到了消息: ${text}`);
-      this.pushReceiver?.forcedSignOut();
-      return;
-    }
-    if (typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)) {
-      if (!this.pushReceiver) return;
+    this.handleItems([readFrame(data)]);
+  }
+
+  /**
+   * Frames that arrived together, in order. The pushes among them are kept together before the
+   * first is dispatched; a 401 dispatches those before it first.
+   */
+  handleItems(items: readonly LinkItem[]): void {
+    let pushes: JsonMap[] = [];
+    let texts: string[] = [];
+    const dispatch = () => {
+      if (pushes.length === 0) return;
       const user = ownUserId();
-      // kept before anything is done with it: from here on a reload cannot lose it
-      const key = user === '' ? null : (this.arrivalJournal?.keep(user, text) ?? null);
-      this.dispatchInOrder(value as JsonMap, key);
+      // kept before anything is done with them: from here on a reload cannot lose them
+      const key = user === '' ? null : (this.arrivalJournal?.keep(user, texts) ?? null);
+      for (const push of pushes) this.dispatchInOrder(push, key);
+      pushes = [];
+      texts = [];
+    };
+    for (const item of items) {
+      if (typeof item !== 'string') {
+        if ('s' in item) this.log(` 收到了消息: ${item.s}`);
+        // the error's name only: a frame's content is never logged
+        else this.log(` 解析错误: ${item.e}`);
+        continue;
+      }
+      let value: unknown;
+      try {
+        value = parseJsonBig(item);
+      } catch (e) {
+        this.log(` 解析错误: ${e instanceof Error ? e.name : 'Error'}`);
+        continue;
+      }
+      if (value === '401' || value === 401) {
+        dispatch();
+        this.log(` 收到了消息: ${item}`);
+        this.pushReceiver?.forcedSignOut();
+        continue;
+      }
+      if (typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)) {
+        if (!this.pushReceiver) continue;
+        pushes.push(value as JsonMap);
+        texts.push(item);
+      }
     }
+    dispatch();
   }
 
   /** Hands the signed-in user's kept frames to the dispatch, once the conversation list is there. */

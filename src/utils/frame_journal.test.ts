@@ -20,6 +20,16 @@ describe('FrameJournal', () => {
     expect(next.pending('2').map((e) => e.push.n)).toEqual(['other']);
   });
 
+  it('gives frames kept together back one by one, in order, under their one key', () => {
+    const { journal } = fixture();
+    journal.record('1', '{"n":1}');
+    const together = journal.record('1', '[{"n":2},{"n":3},7,{"n":4}]');
+    journal.record('1', '{"n":5}');
+    const entries = journal.pending('1');
+    expect(entries.map((e) => e.push.n)).toEqual([1, 2, 3, 4, 5]);
+    expect(entries.slice(1, 4).map((e) => e.key)).toEqual([together, together, together]);
+  });
+
   it('forgets a removed frame', () => {
     const { journal } = fixture();
     const key = journal.record('1', '{"n":1}')!;

@@ -8,9 +8,13 @@ import { localStore, type LocalStore } from '../platform/local_store';
 import { debugLog } from './log';
 import { parseJsonBig } from './json_big';
 
-/** Keys are "<prefix><userId>.<sequence>": one entry per frame, so a write never rewrites the others. */
+/**
+ * Keys are "<prefix><userId>.<sequence>": one entry per frame, or per frames that arrived together
+ * (a JSON array of them), so a write never rewrites the others.
+ */
 export const FRAME_JOURNAL_PREFIX = 'velmar.frames.';
 
+/** One kept frame; frames that arrived together share their key. */
 export interface JournalEntry {
   key: string;
   push: JsonMap;
@@ -97,7 +101,9 @@ export class FrameJournal {
       } catch {
         value = undefined;
       }
-      if (isJsonMap(value)) entries.push({ key, push: value });
+      // frames that arrived together share an entry: an array of them
+      const pushes = Array.isArray(value) ? value.filter(isJsonMap) : isJsonMap(value) ? [value] : [];
+      if (pushes.length > 0) for (const push of pushes) entries.push({ key, push });
       else {
         debugLog('跳过一条无法读取的推送日志');
         this.remove(key);

@@ -87,8 +87,10 @@ class ValueBinder {
         continue;
       }
       // a fresh view: the memory may have grown since the last
-      const room = wasm.heap8u().subarray(at, this.scratch + this.size);
-      const { written } = utf8.encodeInto(v, room);
+      const heap = wasm.heap8u();
+      // short ASCII text (ids, times, flags) is copied by hand: cheaper than a call out per value
+      let written = v.length <= ASCII_BY_HAND ? asciiInto(v, heap, at) : -1;
+      if (written < 0) written = utf8.encodeInto(v, heap.subarray(at, this.scratch + this.size)).written;
       // SQLITE_STATIC (0): SQLite reads the bytes where they are, until the statement is reset
       if (this.bindText(pStmt, i + 1, at, written, 0) !== 0) {
         stmt.clearBindings();
@@ -115,6 +117,20 @@ class ValueBinder {
 }
 
 const utf8 = new TextEncoder();
+
+/** Texts up to this length are tried as ASCII by hand. */
+const ASCII_BY_HAND = 64;
+
+/** Writes `v` at `at` when it is all ASCII and returns its length; -1 (nothing kept) when not. */
+function asciiInto(v: string, heap: Uint8Array, at: number): number {
+  const n = v.length;
+  for (let j = 0; j < n; j++) {
+    const c = v.charCodeAt(j);
+    if (c > 0x7f) return -1;
+    heap[at + j] = c;
+  }
+  return n;
+}
 
 export class SqliteEngine {
   private readonly open = new Map<number, OpenedFile & { statements: StatementCache }>();

@@ -170,7 +170,7 @@ describe('SqliteEngine statements', () => {
     const rows: (string | number | bigint | null | Uint8Array)[][] = [
       ['', 'a\u0000b', '😀 表情 é', 0, null],
       [long, 'lone \ud800 half', -1.5, 2 ** 53 - 1, new Uint8Array([0, 1, 255])],
-      ['再', '次', 1n << 40n, 3, ''],
+      ['再', '次', 1n << 40n, 3, 'ascii until the end é'],
     ];
     const insert = (args: (string | number | bigint | null | Uint8Array)[]) =>
       engine.handle({
@@ -190,7 +190,7 @@ describe('SqliteEngine statements', () => {
       d: 2 ** 53 - 1,
       e: new Uint8Array([0, 1, 255]),
     });
-    expect(got[2]).toEqual({ a: '再', b: '次', c: 2 ** 40, d: 3, e: '' });
+    expect(got[2]).toEqual({ a: '再', b: '次', c: 2 ** 40, d: 3, e: 'ascii until the end é' });
     // values left out are null; a value too many is refused, and the statement runs on afterwards
     insert(['x']);
     expect(q('SELECT b FROM vals WHERE a = ?', ['x'])).toEqual([{ b: null }]);

@@ -36,8 +36,13 @@ export class GroupCommit {
     private readonly post: (reply: HostReply) => void,
     /** Calls `flush` once the requests already waiting have been handled. */
     private readonly schedule: (flush: () => void) => void,
-    private readonly maxBatch = 200,
+    private readonly maxBatch = 1000,
   ) {}
+
+  /** Statements in the open batch, waiting for its commit. */
+  get size(): number {
+    return this.batch?.replies.length ?? 0;
+  }
 
   answer(msg: Incoming): void {
     if (msg.op === 'run' && !OWN_TRANSACTION.test(msg.sql) && this.canJoin(msg.handle)) {

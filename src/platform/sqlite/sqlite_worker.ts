@@ -34,6 +34,15 @@ const WAL_BACKSTOP_PAGES = 8000;
 /** Quiet time after the last request before the log is copied into the file. */
 const CHECKPOINT_IDLE_MS = 1000;
 
+/**
+ * During a burst a commit follows the one before by at least this: the writes that arrive meanwhile
+ * share it, and its file writes are paid once. A batch smaller than `PACED_BATCH` (a send, a
+ * push after a quiet spell) commits at once, so a caller that waits for each write never waits longer.
+ */
+const COMMIT_SPACING_MS = 8;
+const PACED_BATCH = 64;
+let lastCommitAt = -Infinity;
+
 let engine: SqliteEngine | undefined;
 let checkpointTimer: ReturnType<typeof setTimeout> | undefined;
 let commits: GroupCommit | undefined;
@@ -103,7 +112,20 @@ async function start(): Promise<SqliteEngine> {
 start().then(
   (e) => {
     engine = e;
-    commits = new GroupCommit(e, reply, (flush) => setTimeout(flush, 0));
+    const group = new GroupCommit(e, reply, (flush) => {
+      const commit = () => {
+        // a large batch is a burst: what comes meanwhile joins it, until the spacing is up
+        const wait = lastCommitAt + COMMIT_SPACING_MS - performance.now();
+        if (wait > 0 && group.size >= PACED_BATCH) {
+          setTimeout(commit, wait);
+          return;
+        }
+        flush();
+        lastCommitAt = performance.now();
+      };
+      setTimeout(commit, 0);
+    });
+    commits = group;
     for (const msg of backlog.splice(0)) answer(msg);
   },
   (e: unknown) => {

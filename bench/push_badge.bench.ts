@@ -213,6 +213,7 @@ const bench: Benchmark = {
     const frameP90 = quantile(toFrame, 0.9);
     const tickP90 = quantile(toTick, 0.9);
     const tailMs = settled - last;
+    const tailFloor = Math.max(0, burstFloor.ms - (last - first));
     const figures: BenchFigure[] = [
       {
         label: '(a) one push: frame on the socket to the tab-bar badge changed (median)',
@@ -268,7 +269,14 @@ const bench: Benchmark = {
         label: '(b) burst: last frame to settled',
         value: tailMs,
         unit: 'ms',
-        goal: { text: '<= 25 ms', met: tailMs <= 25 },
+        goal: { text: '<= 25 ms', floor: tailFloor, met: tailMs <= 25 },
+      },
+      {
+        // the writes take their floor at least, from the first frame on: so much of it as the
+        // frames' own spread does not cover comes after the last
+        label: "    floor: the writes' floor less the frames' spread on the socket",
+        value: tailFloor,
+        unit: 'ms',
       },
     ];
     return figures;

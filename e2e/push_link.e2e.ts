@@ -55,3 +55,20 @@ test('a 401 frame signs the user out with a toast', async ({ page }) => {
   await expect(page.locator('.login-page')).toBeVisible();
   await expect.poll(async () => (await socketStats(page, me)).open).toBe(0);
 });
+
+test('without the link Worker the page holds the socket itself: it opens at once, pings and takes frames', async ({
+  page,
+}) => {
+  let asked = 0;
+  await page.route(/\/assets\/link_worker-[^/]+\.js$/, (route) => {
+    asked++;
+    return route.abort();
+  });
+  const me = await signIn(page, '13800000001');
+  await expect.poll(async () => (await socketStats(page, me)).open).toBe(1);
+  expect(asked).toBe(1);
+  await page.clock.runFor(10_000);
+  await expect.poll(async () => (await socketStats(page, me)).pings).toBe(1);
+  await page.request.post('/__test/push', { data: { userId: me, data: 401 } });
+  await expect(page.getByText('您的账号在其他设备登录!')).toBeVisible();
+});

@@ -1,7 +1,8 @@
 // The push link's sockets, held by a Worker of their own (link_worker.ts). Each looks like a
 // socket to the link; frames come in batches through `onframes`.
-import type { SocketLike } from '../platform/web_socket';
+import { openSocket, type SocketLike } from '../platform/web_socket';
 import type { LinkCommand, LinkEvent, LinkItem } from './link_protocol';
+import { readFrame } from './push_envelope';
 
 export interface BatchedSocket extends SocketLike {
   /** Frames in arrival order, as the Worker read them; set in place of `onmessage`. */
@@ -29,15 +30,13 @@ function linkWorker(): Worker {
     }
     w.postMessage({ op: 'took' } satisfies LinkCommand);
   };
-  // a Worker that would not start: its sockets fail, and the link opens its own from then on
+  // A Worker that would not start, or failed: from then on the link opens its sockets on the
+  // page. One still opening goes on there at once; an open one is lost, and the link reconnects.
   w.onerror = (ev) => {
     ev.preventDefault();
     broken = true;
     worker = null;
-    for (const socket of [...open.values()]) {
-      socket.deliver({ ev: 'error', id: 0, message: 'link worker failed' });
-      socket.deliver({ ev: 'close', id: 0 });
-    }
+    for (const socket of [...open.values()]) socket.workerFailed();
   };
   worker = w;
   return w;
@@ -53,8 +52,10 @@ class WorkerSocket implements BatchedSocket {
   onframes: ((items: LinkItem[]) => void) | null = null;
   private readonly id = nextId++;
   private readonly worker = linkWorker();
+  /** The page's own socket, once the Worker failed before this one opened. */
+  private own: SocketLike | null = null;
 
-  constructor(url: string) {
+  constructor(private readonly url: string) {
     open.set(this.id, this);
     this.command({ op: 'open', id: this.id, url });
   }
@@ -64,13 +65,38 @@ class WorkerSocket implements BatchedSocket {
   }
 
   send(data: string): void {
-    if (this.readyState === 1) this.command({ op: 'send', id: this.id, data });
+    if (this.readyState !== 1) return;
+    if (this.own) this.own.send(data);
+    else this.command({ op: 'send', id: this.id, data });
   }
 
   close(): void {
     if (this.readyState >= 2) return;
     this.readyState = 2;
-    this.command({ op: 'close', id: this.id });
+    if (this.own) this.own.close();
+    else this.command({ op: 'close', id: this.id });
+  }
+
+  workerFailed(): void {
+    if (this.readyState !== 0) {
+      this.deliver({ ev: 'error', id: this.id, message: 'link worker failed' });
+      this.deliver({ ev: 'close', id: this.id });
+      return;
+    }
+    const id = this.id;
+    let own: SocketLike;
+    try {
+      own = openSocket(this.url);
+    } catch (e) {
+      this.deliver({ ev: 'error', id, message: e instanceof Error ? e.message : String(e) });
+      this.deliver({ ev: 'close', id });
+      return;
+    }
+    this.own = own;
+    own.onopen = () => this.deliver({ ev: 'open', id });
+    own.onerror = () => this.deliver({ ev: 'error', id, message: 'WebSocket error' });
+    own.onclose = () => this.deliver({ ev: 'close', id });
+    own.onmessage = (ev) => this.deliver({ ev: 'frames', id, items: [readFrame(ev.data)] });
   }
 
   deliver(event: LinkEvent): void {

@@ -34,6 +34,8 @@ function linkWorker(): Worker {
   // page. One still opening goes on there at once; an open one is lost, and the link reconnects.
   w.onerror = (ev) => {
     ev.preventDefault();
+    // ended for sure, sockets and all: no socket of it may stay open beside the page's
+    w.terminate();
     broken = true;
     worker = null;
     for (const socket of [...open.values()]) socket.workerFailed();
